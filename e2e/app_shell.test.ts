@@ -1,0 +1,140 @@
+import { colorScheme, expect, openHome, SPLASH, storePreference, test } from './support'
+
+test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ page }) => {
+  await openHome(page)
+  await expect(page).toHaveTitle('Kesta By Rovena')
+  expect(await page.evaluate(() => [navigator.language, document.documentElement.lang])).toEqual([
+    'en-US',
+    'th',
+  ])
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
+})
+
+test('the splash covers the screen for a second, then the home page stays', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { splashShown?: number; splashGone?: number }
+    new MutationObserver(() => {
+      const splash = document.querySelector(
+        'img[src="assets/images/splash.png"]:not(#launch-splash)',
+      )
+      if (splash && w.splashShown === undefined) w.splashShown = performance.now()
+      if (!splash && w.splashShown !== undefined && w.splashGone === undefined)
+        w.splashGone = performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  await page.goto('/')
+  const splash = page.locator(SPLASH)
+  await expect(splash).toBeVisible()
+  const box = await splash.boundingBox()
+  expect(box).toEqual({ x: 0, y: 0, width: 400, height: 800 })
+  await expect(splash).toHaveCSS('object-fit', 'cover')
+  expect(await splash.evaluate((img) => getComputedStyle(img.parentElement!).pointerEvents)).toBe(
+    'none',
+  )
+
+  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(splash).toHaveCount(0)
+  const { shown, gone } = await page.evaluate(() => {
+    const w = window as unknown as { splashShown: number; splashGone: number }
+    return { shown: w.splashShown, gone: w.splashGone }
+  })
+  expect(gone - shown).toBeGreaterThanOrEqual(990)
+
+  // The page shell's launch picture is gone too, and the splash never returns.
+  await expect(page.locator('#launch-splash')).toHaveCount(0)
+  await page.waitForTimeout(1500)
+  await expect(splash).toHaveCount(0)
+  await expect(page.locator('main')).toBeVisible()
+})
+
+test.describe('theme mode', () => {
+  for (const [stored, device, expected] of [
+    [null, 'light', 'light'],
+    [null, 'dark', 'dark'],
+    ['true', 'light', 'dark'],
+    ['false', 'dark', 'light'],
+    ['TRUE', 'dark', 'dark'],
+  ] as const) {
+    test(`stored ${stored} on a ${device} device: ${expected}`, async ({ page, problems }) => {
+      if (stored !== null) await storePreference(page, '__theme_mode__', stored)
+      await page.emulateMedia({ colorScheme: device })
+      await page.goto('/')
+      await expect(page.locator(SPLASH)).toBeVisible()
+      expect(await colorScheme(page)).toBe(expected)
+      await openHome(page)
+      expect(await colorScheme(page)).toBe(expected)
+      expect(problems).toEqual([])
+    })
+  }
+
+  test('with nothing stored the theme follows the device live', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await openHome(page)
+    expect(await colorScheme(page)).toBe('light')
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect.poll(() => colorScheme(page)).toBe('dark')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(() => colorScheme(page)).toBe('light')
+  })
+})
+
+test('a normal start writes nothing, asks nothing of other hosts and reports no error', async ({
+  page,
+  problems,
+  requests,
+}) => {
+  await page.addInitScript(() => {
+    const writes: string[] = []
+    ;(window as unknown as { storageWrites: string[] }).storageWrites = writes
+    for (const name of ['setItem', 'removeItem', 'clear'] as const) {
+      const original = Storage.prototype[name] as (...args: unknown[]) => unknown
+      Storage.prototype[name] = function (this: Storage, ...args: unknown[]) {
+        writes.push(`${name}(${args.join(',')})`)
+        return original.apply(this, args)
+      } as never
+    }
+  })
+  await openHome(page)
+  await page.waitForTimeout(1000)
+  const state = await page.evaluate(async () => ({
+    writes: (window as unknown as { storageWrites: string[] }).storageWrites,
+    local: localStorage.length,
+    session: sessionStorage.length,
+    databases: (await indexedDB.databases()).map((d) => d.name),
+    cookies: document.cookie,
+  }))
+  expect(state).toEqual({ writes: [], local: 0, session: 0, databases: [], cookies: '' })
+  expect(requests.length).toBeGreaterThan(0)
+  expect(requests.filter((url) => !url.startsWith('http://127.0.0.1:4173/'))).toEqual([])
+  expect(problems).toEqual([])
+})
+
+test('blocked site data shows the Thai failure view, and trying again starts the app', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { blockStorage: boolean }
+    w.blockStorage = true
+    const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        if (w.blockStorage) throw new DOMException('The operation is insecure.', 'SecurityError')
+        return real.get!.call(window)
+      },
+    })
+  })
+  await page.goto('/')
+  const alert = page.getByRole('alert')
+  await expect(alert).toContainText('ไม่สามารถเปิดแอปได้')
+  await expect(page.locator('#launch-splash')).toHaveCount(0)
+  await expect(page.locator(SPLASH)).toHaveCount(0)
+
+  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+  await expect(alert).toBeVisible()
+
+  await page.evaluate(() => ((window as unknown as { blockStorage: boolean }).blockStorage = false))
+  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+  await expect(page.locator(SPLASH)).toBeVisible()
+  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+})

@@ -1,0 +1,414 @@
+// Every picture in assets/images and assets/icons is generated from code by
+// this script: each one is drawn as HTML/SVG, rendered in headless Chromium
+// (so the bundled Poppins/Prompt fonts shape the Latin and Thai text) and then
+// compressed with sharp. Regenerate them all with `npm run assets`.
+import { mkdir, readFile, stat } from 'node:fs/promises'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import { chromium } from 'playwright-core'
+import sharp from 'sharp'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const IMAGES = path.join(ROOT, 'assets/images')
+const ICONS = path.join(ROOT, 'assets/icons')
+const FONTS = path.join(ROOT, 'node_modules/@fontsource')
+
+const NAVY = '#000A25'
+const GOLD = ['#FFF1C4', '#F7C95C', '#C98A22']
+
+const LATIN =
+  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,U+20AC,U+2122,U+2212,U+FEFF,U+FFFD'
+const THAI = 'U+02D7,U+0303,U+0331,U+0E01-0E5B,U+200C-200D,U+25CC'
+
+const FACES = [
+  ...[500, 600, 700, 800].map((w) => ['Poppins', w, 'latin', LATIN]),
+  ...[400, 500, 600, 700].flatMap((w) => [
+    ['Prompt', w, 'latin', LATIN],
+    ['Prompt', w, 'thai', THAI],
+  ]),
+]
+
+async function fontCss() {
+  const rules = await Promise.all(
+    FACES.map(async ([family, weight, subset, range]) => {
+      const id = family.toLowerCase()
+      const file = path.join(FONTS, id, 'files', `${id}-${subset}-${weight}-normal.woff2`)
+      const data = (await readFile(file)).toString('base64')
+      return `@font-face{font-family:'${family}';font-weight:${weight};font-style:normal;src:url(data:font/woff2;base64,${data}) format('woff2');unicode-range:${range};}`
+    }),
+  )
+  return rules.join('\n')
+}
+
+// ---------------------------------------------------------------- helpers
+
+const stops = (colors) =>
+  colors.map((c, i) => `<stop offset="${i / (colors.length - 1)}" stop-color="${c}"/>`).join('')
+
+const linear = (id, colors, [x1, y1, x2, y2] = [0, 0, 0, 1]) =>
+  `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops(colors)}</linearGradient>`
+
+const radial = (id, colors, [cx, cy, r] = [0.5, 0.5, 0.5]) =>
+  `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${stops(colors)}</radialGradient>`
+
+// A four-pointed sparkle centred on (x, y).
+const sparkle = (x, y, r, fill, opacity = 1) => {
+  const k = r * 0.22
+  return `<path d="M${x} ${y - r}Q${x + k} ${y - k} ${x + r} ${y}Q${x + k} ${y + k} ${x} ${y + r}Q${x - k} ${y + k} ${x - r} ${y}Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
+}
+
+// Regular polygon points, first vertex pointing up.
+const polygon = (cx, cy, r, sides, rotate = 0) =>
+  Array.from({ length: sides }, (_, i) => {
+    const a = ((i / sides) * 360 - 90 + rotate) * (Math.PI / 180)
+    return `${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`
+  }).join(' ')
+
+// Five-pointed star points, outer radius r1 and inner radius r2.
+const star = (cx, cy, r1, r2) =>
+  Array.from({ length: 10 }, (_, i) => {
+    const r = i % 2 ? r2 : r1
+    const a = (i * 36 - 90) * (Math.PI / 180)
+    return `${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`
+  }).join(' ')
+
+// The brand mark: a gold-rimmed hexagon holding a geometric "R" monogram.
+// `p` prefixes the gradient ids so several marks can share one document.
+function brandMark(size, p = 'bm') {
+  return `<svg width="${size}" height="${size}" viewBox="0 0 240 240" xmlns="http://www.w3.org/2000/svg">
+  <defs>
+    ${linear(`${p}-gold`, GOLD, [0.2, 0, 0.8, 1])}
+    ${linear(`${p}-rim`, ['#FFE9A8', '#E3A93A', '#8C5A14', '#F2C35A'], [0, 0, 1, 1])}
+    ${radial(`${p}-core`, ['#1C3D8F', '#0A1A4A', '#020C2C'], [0.5, 0.35, 0.75])}
+    <filter id="${p}-glow" x="-30%" y="-30%" width="160%" height="160%">
+      <feGaussianBlur stdDeviation="6"/>
+    </filter>
+  </defs>
+  <polygon points="${polygon(120, 120, 104, 6)}" fill="url(#${p}-core)" stroke="url(#${p}-rim)" stroke-width="11" stroke-linejoin="round"/>
+  <polygon points="${polygon(120, 120, 86, 6)}" fill="none" stroke="#F7C95C" stroke-opacity="0.28" stroke-width="2" stroke-linejoin="round"/>
+  <g fill="none" stroke-linecap="round" stroke-linejoin="round">
+    <path d="M92 74V166M92 74H128A25 25 0 0 1 128 124H92M120 124L150 166" stroke="#F7C95C" stroke-opacity="0.45" stroke-width="20" filter="url(#${p}-glow)"/>
+    <path d="M92 74V166M92 74H128A25 25 0 0 1 128 124H92M120 124L150 166" stroke="url(#${p}-gold)" stroke-width="18"/>
+  </g>
+  ${sparkle(168, 66, 15, '#FFF6D8')}
+</svg>`
+}
+
+function page(css, body, background = 'transparent') {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>
+  ${css}
+  html,body{margin:0;padding:0;background:${background};}
+  body{-webkit-font-smoothing:antialiased;font-family:'Poppins','Prompt',sans-serif;}
+  </style></head><body>${body}</body></html>`
+}
+
+class Renderer {
+  static async open() {
+    const r = new Renderer()
+    r.fonts = await fontCss()
+    r.browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--no-first-run',
+        '--disable-sync',
+        '--font-render-hinting=none',
+      ],
+    })
+    r.page = await r.browser.newPage({ deviceScaleFactor: 1 })
+    return r
+  }
+
+  async shoot(width, height, css, body, background) {
+    await this.page.setViewportSize({ width, height })
+    await this.page.setContent(page(`${this.fonts}\n${css}`, body, background))
+    await this.page.evaluate(() => document.fonts.ready)
+    return this.page.screenshot({ omitBackground: !background, type: 'png' })
+  }
+
+  close() {
+    return this.browser.close()
+  }
+}
+
+async function save(buffer, file, { palette = true, quality = 90 } = {}) {
+  await mkdir(path.dirname(file), { recursive: true })
+  let img = sharp(buffer)
+  img = palette
+    ? img.png({ palette: true, quality, effort: 10, compressionLevel: 9, dither: 1 })
+    : img.removeAlpha().png({ compressionLevel: 9, adaptiveFiltering: true })
+  await img.toFile(file)
+  const { width, height } = await sharp(file).metadata()
+  const { size } = await stat(file)
+  console.log(
+    `${path.relative(ROOT, file).padEnd(44)} ${`${width}x${height}`.padEnd(10)} ${(size / 1024).toFixed(1)} KB`,
+  )
+}
+
+// ---------------------------------------------------------------- pictures
+
+function splash(r) {
+  const css = `
+  .stage{width:1290px;height:2796px;display:flex;flex-direction:column;align-items:center;justify-content:center;
+    background:radial-gradient(ellipse 560px 640px at 50% 47%, #0A1D5A 0%, #051341 50%, ${NAVY} 100%);}
+  .name{margin-top:56px;font:700 188px/1 'Poppins';letter-spacing:-2px;color:#fff;}
+  .by{margin-top:34px;display:flex;align-items:center;gap:28px;font:600 50px/1 'Poppins';letter-spacing:14px;
+    color:#F7C95C;text-transform:uppercase;}
+  .by i{display:block;width:90px;height:3px;background:linear-gradient(90deg,transparent,#F7C95C);}
+  .by i:last-child{transform:scaleX(-1);}`
+  const body = `<div class="stage">
+    ${brandMark(420)}
+    <div class="name">Kesta</div>
+    <div class="by"><i></i><span style="margin-right:-14px">By Rovena</span><i></i></div>
+  </div>`
+  return r.shoot(1290, 2796, css, body, NAVY)
+}
+
+function smallLogo(r) {
+  const css = `
+  .logo{width:792px;height:360px;display:flex;align-items:center;gap:30px;padding-left:16px;box-sizing:border-box;}
+  .text{display:flex;flex-direction:column;}
+  .tag{font:600 34px/1 'Poppins';letter-spacing:17px;color:#8FB2FF;margin:0 0 10px 6px;}
+  .word{font:700 140px/1 'Poppins';letter-spacing:-3px;
+    background:linear-gradient(180deg,#FFFFFF 0%,#FFF3D1 55%,#F2C35A 100%);-webkit-background-clip:text;color:transparent;}`
+  const body = `<div class="logo">${brandMark(300, 'lg')}
+    <div class="text"><div class="tag">KESTA</div><div class="word">Rovena</div></div></div>`
+  return r.shoot(792, 360, css, body)
+}
+
+function giftBox() {
+  return `<svg width="430" height="430" viewBox="0 0 430 430" xmlns="http://www.w3.org/2000/svg">
+  <defs>
+    ${linear('box', ['#3554E8', '#1B2C9E'], [0, 0, 1, 1])}
+    ${linear('lid', ['#4F6FFF', '#2A3FC4'], [0, 0, 1, 1])}
+    ${linear('rib', GOLD, [0, 0, 1, 1])}
+    ${radial('coin', ['#FFF3C8', '#F5C24E', '#B7791C'], [0.38, 0.32, 0.8])}
+    ${radial('halo', ['rgba(255,214,120,.55)', 'rgba(255,214,120,0)'])}
+  </defs>
+  <circle cx="215" cy="220" r="210" fill="url(#halo)"/>
+  <g transform="rotate(-6 215 260)">
+    <rect x="95" y="200" width="240" height="170" rx="18" fill="url(#box)"/>
+    <rect x="95" y="200" width="240" height="30" fill="#0E1A6B" opacity=".45"/>
+    <rect x="80" y="160" width="270" height="62" rx="16" fill="url(#lid)"/>
+    <rect x="193" y="160" width="44" height="210" fill="url(#rib)"/>
+    <path d="M215 160C170 95 120 120 150 150C165 165 200 162 215 160ZM215 160C260 95 310 120 280 150C265 165 230 162 215 160Z" fill="none" stroke="url(#rib)" stroke-width="18" stroke-linejoin="round"/>
+  </g>
+  ${[
+    [70, 330, 38, -12],
+    [360, 330, 30, 18],
+    [370, 120, 26, 30],
+    [52, 150, 22, -25],
+  ]
+    .map(
+      ([x, y, rr, rot]) =>
+        `<g transform="rotate(${rot} ${x} ${y})"><ellipse cx="${x}" cy="${y}" rx="${rr}" ry="${rr * 0.92}" fill="url(#coin)" stroke="#A86D16" stroke-width="3"/><ellipse cx="${x}" cy="${y}" rx="${rr * 0.62}" ry="${rr * 0.57}" fill="none" stroke="#FFF1C4" stroke-opacity=".7" stroke-width="3"/></g>`,
+    )
+    .join('')}
+  ${sparkle(330, 60, 22, '#FFF6D8')}
+  ${sparkle(110, 70, 13, '#FFF6D8', 0.8)}
+  ${sparkle(395, 230, 11, '#FFF6D8', 0.7)}
+</svg>`
+}
+
+function banner(r) {
+  const css = `
+  .card{position:relative;width:1080px;height:490px;border-radius:44px;overflow:hidden;
+    background:linear-gradient(118deg,#23106B 0%,#4A1FB8 45%,#A0288F 100%);}
+  .card:after{content:"";position:absolute;inset:0;border-radius:44px;box-shadow:inset 0 0 0 3px rgba(255,225,150,.35);}
+  .ray{position:absolute;top:-40%;width:140px;height:180%;background:rgba(255,255,255,.06);transform:rotate(24deg);}
+  .glow{position:absolute;right:-120px;top:-160px;width:720px;height:720px;border-radius:50%;
+    background:radial-gradient(circle,rgba(255,120,200,.35),rgba(255,120,200,0) 65%);}
+  .copy{position:absolute;left:66px;top:0;bottom:0;display:flex;flex-direction:column;justify-content:center;}
+  .pill{align-self:flex-start;font:600 30px/1 'Prompt';color:#2A1400;padding:12px 26px 14px;border-radius:40px;
+    background:linear-gradient(180deg,#FFE8A3,#F2B53C);}
+  h1{margin:26px 0 0;font:700 74px/1.15 'Prompt';color:#fff;text-shadow:0 4px 18px rgba(20,0,60,.45);}
+  .sub{margin-top:14px;font:500 42px/1.2 'Prompt';color:#F3E6FF;}
+  .sub b{font:800 60px/1 'Poppins';margin-left:8px;
+    background:linear-gradient(180deg,#FFF3C8,#F7C95C 60%,#E09B2A);-webkit-background-clip:text;color:transparent;}
+  .art{position:absolute;right:10px;top:40px;}`
+  const body = `<div class="card">
+    <div class="glow"></div>
+    <div class="ray" style="left:560px"></div><div class="ray" style="left:760px;width:70px"></div>
+    <div class="art">${giftBox()}</div>
+    <div class="copy">
+      <div class="pill">สมัครวันนี้</div>
+      <h1>โปรโมชั่น<br>สมาชิกใหม่</h1>
+      <div class="sub">รับโบนัสต้อนรับ<b>100%</b></div>
+    </div>
+  </div>`
+  return r.shoot(1080, 490, css, body)
+}
+
+// ------------------------------------------------------------ studio logos
+
+const STUDIOS = [
+  {
+    file: 'sexygaming',
+    bg: ['#FF4F8B', '#C2125C', '#6E0634'],
+    ink: '#FFFFFF',
+    emblem: (c) =>
+      `<path d="M105 52C101 43 86 43 86 55C86 64 98 70 105 78C112 70 124 64 124 55C124 43 109 43 105 52Z" fill="${c}"/>`,
+    label: `<div style="font:800 italic 52px/1 Poppins;letter-spacing:-1px;margin-top:44px">SEXY</div><div style="font:600 21px/1 Poppins;letter-spacing:6px;margin:8px -6px 0 0">GAMING</div>`,
+  },
+  {
+    file: 'pretty',
+    bg: ['#FCE3F1', '#E6BFF2', '#B58BEB'],
+    ink: '#4A1D6B',
+    emblem: () =>
+      `${sparkle(105, 56, 18, '#FFFFFF')}${sparkle(132, 44, 8, '#FFFFFF', 0.85)}${sparkle(76, 152, 9, '#FFFFFF', 0.8)}`,
+    label: `<div style="font:700 42px/1 Poppins;letter-spacing:1px;margin-top:26px">PRETTY</div>`,
+  },
+  {
+    file: 'sa',
+    bg: ['#8A1E3C', '#5A0E26', '#2E0512'],
+    ink: '#F7C95C',
+    emblem: () => chipRing('#F7C95C', '#5A0E26'),
+    label: `<div style="font:800 80px/1 Poppins;letter-spacing:-2px">SA</div>`,
+  },
+  {
+    file: 'pg',
+    bg: ['#2B3039', '#15181E', '#07080B'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      `<polygon points="${polygon(105, 105, 78, 6, 30)}" fill="none" stroke="#27E1D2" stroke-width="6" stroke-linejoin="round"/><polygon points="${polygon(105, 105, 66, 6, 30)}" fill="none" stroke="#27E1D2" stroke-opacity=".35" stroke-width="2"/>`,
+    label: `<div style="font:800 74px/1 Poppins;letter-spacing:-2px">P<span style="color:#27E1D2">G</span></div>`,
+  },
+  {
+    file: 'amb-slot',
+    bg: ['#8A5CFF', '#5126D1', '#23107A'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      [58, 89, 120]
+        .map(
+          (x) =>
+            `<rect x="${x}" y="44" width="32" height="40" rx="7" fill="#FFFFFF" opacity=".95"/><text x="${x + 16}" y="74" text-anchor="middle" font-family="Poppins" font-weight="800" font-size="28" fill="#5126D1">7</text>`,
+        )
+        .join(''),
+    label: `<div style="font:800 50px/1 Poppins;margin-top:56px">AMB</div><div style="font:600 24px/1 Poppins;letter-spacing:8px;margin:6px -8px 0 0;color:#FFD76A">SLOT</div>`,
+  },
+  {
+    file: 'wm',
+    bg: ['#3B7BFF', '#1543C9', '#0A1F73'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      `<path d="M40 142Q62 126 84 142T128 142T172 142" fill="none" stroke="#9CC2FF" stroke-width="7" stroke-linecap="round"/><path d="M52 160Q72 146 92 160T132 160T160 158" fill="none" stroke="#9CC2FF" stroke-opacity=".5" stroke-width="5" stroke-linecap="round"/>`,
+    label: `<div style="font:800 76px/1 Poppins;letter-spacing:-3px;margin-top:-30px">WM</div>`,
+  },
+  {
+    file: 'pp',
+    bg: ['#2FD38A', '#0E9A5B', '#045232'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      `<circle cx="82" cy="105" r="58" fill="none" stroke="#FFFFFF" stroke-opacity=".28" stroke-width="8"/><circle cx="128" cy="105" r="58" fill="none" stroke="#FFFFFF" stroke-opacity=".28" stroke-width="8"/>`,
+    label: `<div style="font:800 78px/1 Poppins;letter-spacing:-2px">PP</div>`,
+  },
+  {
+    file: 'spx',
+    bg: ['#3A2F8F', '#1D1752', '#0C0928'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      `<path d="M105 30C94 48 66 62 66 84C66 98 80 106 94 100C92 110 88 116 82 120H128C122 116 118 110 116 100C130 106 144 98 144 84C144 62 116 48 105 30Z" fill="#B8F03A"/>`,
+    label: `<div style="font:800 58px/1 Poppins;letter-spacing:0;margin-top:86px">SPX</div>`,
+  },
+  {
+    file: 'simpleplay',
+    bg: ['#FFC93C', '#FF8A1F', '#E0520B'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      `<circle cx="105" cy="70" r="34" fill="#FFFFFF"/><path d="M95 54L124 70L95 86Z" fill="#F06A12" stroke="#F06A12" stroke-width="6" stroke-linejoin="round"/>`,
+    label: `<div style="font:800 34px/1 Poppins;margin-top:86px">SIMPLE</div><div style="font:800 34px/1 Poppins;letter-spacing:6px;margin:2px -6px 0 0">PLAY</div>`,
+  },
+  {
+    file: 'gmw',
+    bg: ['#2A2A2A', '#141414', '#000000'],
+    ink: '#F7C95C',
+    emblem: () =>
+      `<circle cx="105" cy="105" r="84" fill="none" stroke="#F7C95C" stroke-width="3"/><circle cx="105" cy="105" r="76" fill="none" stroke="#F7C95C" stroke-opacity=".4" stroke-width="1.5"/><polygon points="${star(105, 58, 17, 7)}" fill="#F7C95C"/>`,
+    label: `<div style="font:700 58px/1 Poppins;letter-spacing:2px;margin:24px -2px 0 0">GMW</div>`,
+  },
+  {
+    file: 'micro',
+    bg: ['#FFFFFF', '#E9EEF6', '#C4CFDF'],
+    ink: '#0B1F4D',
+    emblem: () => {
+      const dots = []
+      for (let i = 0; i < 3; i++)
+        for (let j = 0; j < 3; j++)
+          dots.push(
+            `<rect x="${80 + i * 18}" y="${36 + j * 18}" width="12" height="12" rx="3" fill="${(i + j) % 2 ? '#0B1F4D' : '#13B5A6'}"/>`,
+          )
+      return dots.join('')
+    },
+    label: `<div style="font:800 44px/1 Poppins;letter-spacing:1px;margin-top:60px">MICRO</div>`,
+  },
+  {
+    file: 'redtiger',
+    bg: ['#FF6A3D', '#E5261E', '#8E0B10'],
+    ink: '#FFFFFF',
+    emblem: () =>
+      [0, 1, 2]
+        .map(
+          (i) =>
+            `<path d="M${70 + i * 26} 38L${88 + i * 26} 62L${70 + i * 26} 86" fill="none" stroke="#2B0406" stroke-opacity=".55" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
+        )
+        .join(''),
+    label: `<div style="font:800 48px/1 Poppins;margin-top:78px">RED</div><div style="font:700 30px/1 Poppins;letter-spacing:5px;margin:4px -5px 0 0">TIGER</div>`,
+  },
+]
+
+// A casino-chip ring: alternating notches around the rim.
+function chipRing(accent, base) {
+  const notches = Array.from({ length: 8 }, (_, i) => {
+    const a = i * 45
+    return `<rect x="97" y="14" width="16" height="26" rx="3" fill="${accent}" transform="rotate(${a} 105 105)"/>`
+  }).join('')
+  return `<circle cx="105" cy="105" r="82" fill="none" stroke="${accent}" stroke-opacity=".25" stroke-width="16"/>${notches}<circle cx="105" cy="105" r="62" fill="${base}" stroke="${accent}" stroke-width="3"/>`
+}
+
+function studioLogo(r, s) {
+  const css = `
+  .tile{position:relative;width:210px;height:210px;overflow:hidden;
+    background:radial-gradient(circle at 35% 28%, ${s.bg[0]} 0%, ${s.bg[1]} 55%, ${s.bg[2]} 100%);}
+  .tile svg{position:absolute;inset:0;}
+  .label{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
+    color:${s.ink};text-align:center;}
+  .ring{position:absolute;inset:6px;border-radius:50%;box-shadow:inset 0 0 0 2px rgba(255,255,255,.18);}`
+  const body = `<div class="tile">
+    <svg width="210" height="210" viewBox="0 0 210 210" xmlns="http://www.w3.org/2000/svg">${s.emblem(s.ink)}</svg>
+    <div class="label">${s.label}</div><div class="ring"></div></div>`
+  return r.shoot(210, 210, css, body)
+}
+
+// ---------------------------------------------------------------- app icons
+
+function appIcon(r, size, markScale) {
+  const css = `
+  .icon{width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;
+    background:radial-gradient(circle at 50% 42%, #0E2670 0%, #061543 50%, ${NAVY} 100%);}`
+  const body = `<div class="icon">${brandMark(Math.round(size * markScale), 'ic')}</div>`
+  return r.shoot(size, size, css, body, NAVY)
+}
+
+// ---------------------------------------------------------------- main
+
+const started = Date.now()
+const r = await Renderer.open()
+try {
+  await save(await splash(r), path.join(IMAGES, 'splash.png'))
+  await save(await smallLogo(r), path.join(IMAGES, 'RovenaSmallLogo.png'))
+  await save(await banner(r), path.join(IMAGES, 'imgpro-png-100.png'))
+  for (const s of STUDIOS) {
+    await save(await studioLogo(r, s), path.join(IMAGES, `provider-Icon-${s.file}.png`))
+  }
+  await save(await appIcon(r, 512, 0.72), path.join(ICONS, 'icon-512.png'))
+  await save(await appIcon(r, 192, 0.72), path.join(ICONS, 'icon-192.png'))
+  await save(await appIcon(r, 512, 0.64), path.join(ICONS, 'maskable-512.png'))
+  await save(await appIcon(r, 1024, 0.72), path.join(ICONS, 'icon-1024.png'), {
+    palette: false,
+  })
+} finally {
+  await r.close()
+}
+console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`)

@@ -1,0 +1,90 @@
+import { describe, expect, it, vi } from 'vitest'
+import { browserUrlOpener, type UrlOpener } from '../platform/url_opener'
+import { launchURL, UriFormatError } from './velto_util'
+
+function fakeOpener(answer: () => Promise<boolean>) {
+  const calls: string[] = []
+  const opener: UrlOpener = {
+    open: (url) => {
+      calls.push(url)
+      return answer()
+    },
+  }
+  return { opener, calls }
+}
+
+describe('launchURL', () => {
+  it.each(['https://example.com/register?ref=app#top', 'https://line.me/R/ti/p/@kesta'])(
+    'hands %s to the opener unchanged and completes',
+    async (link) => {
+      const { opener, calls } = fakeOpener(async () => true)
+      await expect(launchURL(link, opener)).resolves.toBeUndefined()
+      expect(calls).toEqual([link])
+    },
+  )
+
+  it('fails with the opener error in the exact text, naming the recomposed link', async () => {
+    const { opener, calls } = fakeOpener(async () => {
+      throw new Error('ACTIVITY_NOT_FOUND')
+    })
+    await expect(launchURL('HTTPS://Example.COM/a/../join', opener)).rejects.toBe(
+      'Could not launch https://example.com/join: Error: ACTIVITY_NOT_FOUND',
+    )
+    expect(calls).toEqual(['https://example.com/join'])
+  })
+
+  it('uses the text form of a non-Error failure', async () => {
+    const { opener } = fakeOpener(() => Promise.reject('denied'))
+    await expect(launchURL('tel:+6621234567', opener)).rejects.toBe(
+      'Could not launch tel:+6621234567: denied',
+    )
+  })
+
+  it('fails when the opener did not handle the link', async () => {
+    const { opener } = fakeOpener(async () => false)
+    await expect(launchURL('https://example.com/', opener)).rejects.toMatch(
+      /^Could not launch https:\/\/example\.com\/: .+/,
+    )
+  })
+
+  it.each(['https://example.com:99999/', '%zz', 'https://exa mple.com'])(
+    'rejects %j with the parser error and never asks the opener',
+    async (text) => {
+      const { opener, calls } = fakeOpener(async () => true)
+      const failure = await launchURL(text, opener).catch((e: unknown) => e)
+      expect(failure).toBeInstanceOf(UriFormatError)
+      expect(String(failure)).not.toMatch(/Could not launch/)
+      expect(calls).toEqual([])
+    },
+  )
+})
+
+describe('browserUrlOpener', () => {
+  function fakeWindow(opened: boolean) {
+    const child = { opener: {} as unknown, location: { href: 'about:blank' } }
+    const open = vi.fn(() => (opened ? child : null))
+    return { win: { open } as unknown as Window, child, open }
+  }
+
+  it('opens a new browsing context with the opener cut before the link loads', async () => {
+    const { win, child, open } = fakeWindow(true)
+    await expect(browserUrlOpener(win).open('https://example.com/')).resolves.toBe(true)
+    expect(open).toHaveBeenCalledWith('about:blank', '_blank')
+    expect(child.opener).toBeNull()
+    expect(child.location.href).toBe('https://example.com/')
+  })
+
+  it('answers no when the browser gave no window', async () => {
+    const { win } = fakeWindow(false)
+    await expect(browserUrlOpener(win).open('https://example.com/')).resolves.toBe(false)
+  })
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>x</script>', 'JavaScript:void(0)'])(
+    'refuses to run %s in a window of its own',
+    async (url) => {
+      const { win, open } = fakeWindow(true)
+      await expect(browserUrlOpener(win).open(url)).rejects.toThrow(/not opened/)
+      expect(open).not.toHaveBeenCalled()
+    },
+  )
+})

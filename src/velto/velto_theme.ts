@@ -92,7 +92,7 @@ export abstract class VeltoTheme {
   abstract readonly primaryText: Color
   abstract readonly secondaryText: Color
 
-  get typography(): Typography {
+  get typography(): ThemeTypography {
     return new ThemeTypography(this)
   }
 

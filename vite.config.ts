@@ -1,8 +1,10 @@
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import react from '@vitejs/plugin-react'
-import type { Plugin } from 'vite'
+import { loadEnv, type Plugin } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { webFirebaseConfig } from './src/platform/firebase_config'
+import { lineContactLink, registrationLink } from './src/settings'
 
 const assetsDir = resolve(import.meta.dirname, 'assets')
 const assetsUrl = '/assets/'
@@ -42,17 +44,30 @@ function servedAssets(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [react(), servedAssets()],
-  build: {
-    target: 'es2022',
-    assetsInlineLimit: 0,
-  },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/test-setup.ts'],
-    restoreMocks: true,
-  },
+// A wrong setting fails the build instead of the app on the user's phone.
+function checkSettings(mode: string): void {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  if (env.VITE_REGISTRATION_LINK) registrationLink(env.VITE_REGISTRATION_LINK)
+  if (env.VITE_LINE_OFFICIAL_ACCOUNT_ID) {
+    lineContactLink(env.VITE_LINE_OFFICIAL_ACCOUNT_ID.replace(/^@/, ''))
+  }
+  webFirebaseConfig(env.VITE_FIREBASE_CONFIG)
+}
+
+export default defineConfig(({ mode }) => {
+  checkSettings(mode)
+  return {
+    plugins: [react(), servedAssets()],
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+    },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}'],
+      setupFiles: ['src/test-setup.ts'],
+      restoreMocks: true,
+    },
+  }
 })

@@ -1,0 +1,10 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** The operator's registration page (https). */
+  readonly VITE_REGISTRATION_LINK?: string
+  /** The operator's LINE official-account ID, with or without its "@". */
+  readonly VITE_LINE_OFFICIAL_ACCOUNT_ID?: string
+  /** The web build's Firebase config, as JSON. */
+  readonly VITE_FIREBASE_CONFIG?: string
+}

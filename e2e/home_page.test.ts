@@ -1,0 +1,255 @@
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import { expect, openHome, test } from './support'
+
+const REGISTRATION = 'https://example.com/register'
+const LINE = 'https://line.me/R/ti/p/@example'
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox()
+  if (!b) throw new Error(`${selector} has no box`)
+  const r = (n: number) => Math.round(n * 10) / 10
+  return { x: r(b.x), y: r(b.y), width: r(b.width), height: r(b.height) }
+}
+
+const signUp = 'button:has-text("สมัคร / เข้าสู่ระบบ")'
+const contact = 'button:has-text("ติดต่อเรา Line@")'
+const logo = 'main img[alt="Rovena"]'
+const banner = 'main img[src="assets/images/imgpro-png-100.png"]'
+
+/** Serves the operator's pages from here, so opening them needs no network. */
+async function serveOutsidePages(page: Page) {
+  await page
+    .context()
+    .route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    )
+}
+
+test.describe('layout', () => {
+  test('a 400 × 800 phone', async ({ page }) => {
+    await openHome(page)
+    expect(await box(page, logo)).toMatchObject({ y: 0, height: 120 })
+    const l = await box(page, logo)
+    expect(l.x + l.width / 2).toBeCloseTo(200, 0)
+    // The banner box is 320 × 144 with 10 around it; the picture fills its width.
+    const bannerBox = await box(page, '[data-vx-animation="opacity"]:has(img)')
+    expect(bannerBox).toEqual({ x: 40, y: 130, width: 320, height: 144 })
+    expect((await box(page, banner)).width).toBe(320)
+    expect(await box(page, signUp)).toEqual({ x: 35, y: 284, width: 330, height: 60 })
+    expect(await box(page, contact)).toEqual({ x: 35, y: 354, width: 330, height: 60 })
+
+    const cells = await page.locator('main img[src*="provider-Icon-"]').evaluateAll((imgs) =>
+      imgs.map((img) => {
+        const r = img.parentElement!.getBoundingClientRect()
+        return [img.getAttribute('src'), r.x, r.y, r.width, r.height]
+      }),
+    )
+    expect(cells.map(([src]) => src)).toEqual(
+      [
+        'sexygaming',
+        'pretty',
+        'sa',
+        'pg',
+        'amb-slot',
+        'wm',
+        'pp',
+        'spx',
+        'simpleplay',
+        'gmw',
+        'micro',
+        'redtiger',
+      ].map((id) => `assets/images/provider-Icon-${id}.png`),
+    )
+    cells.forEach(([, x, y, w, h], i) => {
+      expect([x, y, w, h]).toEqual([30 + (i % 4) * 90, 459 + Math.floor(i / 4) * 80, 70, 70])
+    })
+  })
+
+  test('a landscape 800 × 400 screen, the column cut off below', async ({ page }) => {
+    await page.setViewportSize({ width: 800, height: 400 })
+    await openHome(page)
+    expect(await box(page, logo)).toMatchObject({ y: 0, height: 60 })
+    expect(await box(page, '[data-vx-animation="opacity"]:has(img)')).toEqual({
+      x: 80,
+      y: 70,
+      width: 640,
+      height: 72,
+    })
+    expect(await box(page, signUp)).toEqual({ x: 35, y: 152, width: 730, height: 60 })
+    const scroll = await page.evaluate(() => [
+      document.scrollingElement!.scrollHeight,
+      document.scrollingElement!.scrollWidth,
+    ])
+    expect(scroll).toEqual([400, 800])
+  })
+
+  test('follows a live resize', async ({ page }) => {
+    await openHome(page)
+    await page.setViewportSize({ width: 360, height: 740 })
+    await expect.poll(() => box(page, logo)).toMatchObject({ height: 111 })
+    expect(await box(page, '[data-vx-animation="opacity"]:has(img)')).toMatchObject({
+      width: 288,
+      height: 133.2,
+    })
+    expect(await box(page, contact)).toMatchObject({ x: 35, width: 290 })
+  })
+
+  test('a screen narrower than the studio rows neither wraps nor scrolls them', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 })
+    await openHome(page)
+    const firstRow = await page
+      .locator('main img[src*="provider-Icon-"]')
+      .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => i.getBoundingClientRect().y))
+    expect(new Set(firstRow).size).toBe(1)
+    expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(320)
+  })
+})
+
+test.describe('look', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`colours, texts and label fonts in the ${scheme} theme`, async ({ page }) => {
+      await page.emulateMedia({ colorScheme: scheme })
+      await openHome(page)
+      await expect(page.locator('main')).toHaveCSS('background-color', 'rgb(0, 10, 37)')
+      for (const [button, fill, border] of [
+        [signUp, 'rgb(255, 239, 0)', '1px solid rgba(0, 0, 0, 0)'],
+        [contact, 'rgb(73, 255, 0)', '1px solid rgb(16, 16, 16)'],
+      ] as const) {
+        const b = page.locator(button)
+        await expect(b).toHaveCSS('background-color', fill)
+        await expect(b).toHaveCSS('border', border)
+        await expect(b).toHaveCSS('border-radius', '20px')
+        const label = b.locator('span', { hasText: /\S/ }).last()
+        await expect(label).toHaveCSS('font-family', /^"?Prompt"?/)
+        await expect(label).toHaveCSS('font-size', '19px')
+        await expect(label).toHaveCSS('font-weight', '600')
+        await expect(label).toHaveCSS('color', 'rgb(2, 20, 93)')
+        await expect(label).toHaveCSS('text-transform', 'none')
+      }
+      await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
+      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      expect(
+        await page.evaluate(async () => {
+          await document.fonts.ready
+          return [
+            document.fonts.check('600 19px Prompt', 'สมัคร'),
+            document.fonts.check('600 19px Prompt', 'Line@'),
+          ]
+        }),
+      ).toEqual([true, true])
+    })
+  }
+
+  test('the first frame after the splash hides only the banner and the sign-up button', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstFrame?: Record<string, string> }
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('main')) return
+        observer.disconnect()
+        requestAnimationFrame(() => {
+          const opacityOf = (el: Element | null) => {
+            let value = 1
+            for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
+            return String(value)
+          }
+          const q = (s: string) => document.querySelector(s)
+          w.firstFrame = {
+            banner: opacityOf(q('main img[src="assets/images/imgpro-png-100.png"]')),
+            signUp: opacityOf(q('button[aria-label="สมัคร / เข้าสู่ระบบ"]')),
+            contact: opacityOf(q('button[aria-label="ติดต่อเรา Line@"]')),
+            logo: opacityOf(q('main img[alt="Rovena"]')),
+            studio: opacityOf(q('main img[alt="PG"]')),
+          }
+        })
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    })
+    await openHome(page)
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: object }).firstFrame))
+      .toEqual({ banner: '0', signUp: '0', contact: '1', logo: '1', studio: '1' })
+
+    const wrappers = page.locator('[data-vx-animation="opacity"]')
+    await expect(wrappers).toHaveCount(2)
+    await expect(wrappers.nth(0)).toHaveCSS('opacity', '0.998')
+    await expect(wrappers.nth(1)).toHaveCSS('opacity', '0.998')
+  })
+
+  test('no serious or critical accessibility finding', async ({ page }) => {
+    await openHome(page)
+    await page.waitForTimeout(800)
+    const results = await new AxeBuilder({ page }).analyze()
+    const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!))
+    expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
+    await expect(page.getByRole('button', { name: 'สมัคร / เข้าสู่ระบบ' })).toBeVisible()
+    await expect(page.getByRole('img', { name: 'Red Tiger' })).toBeVisible()
+  })
+})
+
+test.describe('taps', () => {
+  for (const [name, button, link] of [
+    ['sign-up', signUp, REGISTRATION],
+    ['contact', contact, LINE],
+  ] as const) {
+    test(`the ${name} button opens ${link} once, in a window that cannot reach back`, async ({
+      page,
+      problems,
+    }) => {
+      await serveOutsidePages(page)
+      await openHome(page)
+      const popups: Page[] = []
+      page.context().on('page', (p) => popups.push(p))
+      await page.locator(button).click()
+      await expect.poll(() => popups.length).toBe(1)
+      const popup = popups[0]!
+      await popup.waitForURL(link)
+      expect(await popup.evaluate(() => window.opener)).toBeNull()
+      await expect(page.locator(button)).toBeEnabled()
+      await expect(page.locator(button)).toHaveText(/\S/)
+      await page.waitForTimeout(300)
+      expect(popups).toHaveLength(1)
+      expect(problems).toEqual([])
+    })
+  }
+
+  test('taps on the pictures open nothing', async ({ page }) => {
+    await openHome(page)
+    let opened = 0
+    page.context().on('page', () => opened++)
+    for (const picture of [logo, banner, 'main img[alt="SA"]', 'main img[alt="Micro"]']) {
+      await page.locator(picture).click()
+    }
+    await page.waitForTimeout(300)
+    expect(opened).toBe(0)
+  })
+
+  for (const [fault, script] of [
+    ['refuses', () => (window.open = () => null)],
+    [
+      'throws',
+      () =>
+        (window.open = () => {
+          throw new DOMException('blocked', 'NotAllowedError')
+        }),
+    ],
+  ] as const) {
+    test(`when the opener ${fault}: a Thai notice, the failure reported, the button idle`, async ({
+      page,
+      problems,
+    }) => {
+      await page.addInitScript(script)
+      await openHome(page)
+      await page.locator(contact).click()
+      await expect(page.getByRole('alert')).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')
+      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      await expect
+        .poll(() => problems.join('\n'))
+        .toMatch(/Unhandled rejection: Could not launch https:\/\/line\.me\/R\/ti\/p\/@example: /)
+    })
+  }
+})

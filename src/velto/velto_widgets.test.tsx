@@ -1,0 +1,408 @@
+import { createTheme, ThemeProvider } from '@mui/material/styles'
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react'
+import userEvent from '@testing-library/user-event'
+import { StrictMode, type ReactNode } from 'react'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { TextStyle, type Color } from './velto_theme'
+import {
+  BorderRadius,
+  useVxButtonPress,
+  VxButtonOptions,
+  VxButtonWidget,
+  type VxButtonWidgetProps,
+} from './velto_widgets'
+
+function deferred() {
+  let resolve!: (value?: unknown) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
+
+/** An action whose every run waits until the test settles it. */
+function fakeAction() {
+  const runs: ReturnType<typeof deferred>[] = []
+  const action = vi.fn(() => {
+    const run = deferred()
+    runs.push(run)
+    return run.promise
+  })
+  return { action, runs }
+}
+
+const failures: [string, (error: Error) => () => Promise<unknown>][] = [
+  ['rejects', (error) => () => Promise.reject(error)],
+  [
+    'throws before returning',
+    (error) => () => {
+      throw error
+    },
+  ],
+]
+
+/** Collects the rejections nobody handles, in place of the runner's own report. */
+async function unhandledRejectionsDuring(run: () => Promise<void>): Promise<unknown[]> {
+  const runnerListeners = process.listeners('unhandledRejection')
+  const seen: unknown[] = []
+  const collect = (reason: unknown) => seen.push(reason)
+  process.removeAllListeners('unhandledRejection')
+  process.on('unhandledRejection', collect)
+  try {
+    await run()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+  } finally {
+    process.off('unhandledRejection', collect)
+    for (const listener of runnerListeners) process.on('unhandledRejection', listener)
+  }
+  return seen
+}
+
+describe('useVxButtonPress', () => {
+  it('runs one action at a time, even for two presses in one tick', async () => {
+    const { action, runs } = fakeAction()
+    const { result } = renderHook(() => useVxButtonPress(action))
+
+    let first!: Promise<void>
+    let second!: Promise<void>
+    act(() => {
+      first = result.current.handlePress()
+      second = result.current.handlePress()
+    })
+    expect(action).toHaveBeenCalledTimes(1)
+    expect(result.current.loading).toBe(true)
+    await expect(second).resolves.toBeUndefined()
+
+    await act(async () => {
+      runs[0]!.resolve('a value the press does not pass on')
+      await expect(first).resolves.toBeUndefined()
+    })
+    expect(result.current.loading).toBe(false)
+
+    act(() => {
+      void result.current.handlePress()
+    })
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
+  it.each(failures)(
+    'passes on the very error of an action that %s and is ready again',
+    async (_kind, failing) => {
+      const error = new Error('Could not launch https://example.test: offline')
+      const action = vi.fn(failing(error))
+      const { result } = renderHook(() => useVxButtonPress(action))
+
+      await act(async () => {
+        await expect(result.current.handlePress()).rejects.toBe(error)
+      })
+      expect(result.current.loading).toBe(false)
+
+      await act(async () => {
+        await result.current.handlePress().catch(() => {})
+      })
+      expect(action).toHaveBeenCalledTimes(2)
+    },
+  )
+
+  it.each([
+    ['succeeds', (run: ReturnType<typeof deferred>) => run.resolve(), 'done'],
+    ['fails', (run: ReturnType<typeof deferred>) => run.reject(new Error('late')), 'late'],
+  ])(
+    'passes the outcome on and sets no state when the action %s after unmounting',
+    async (_kind, settle, expected) => {
+      const consoleError = vi.spyOn(console, 'error')
+      const { action, runs } = fakeAction()
+      const { result, unmount } = renderHook(() => useVxButtonPress(action))
+      let press!: Promise<void>
+      act(() => {
+        press = result.current.handlePress()
+      })
+
+      unmount()
+      settle(runs[0]!)
+
+      const outcome = await press.then(
+        () => 'done',
+        (error: Error) => error.message,
+      )
+      expect(outcome).toBe(expected)
+      expect(consoleError).not.toHaveBeenCalled()
+    },
+  )
+})
+
+const labelColor: Color = 0xff02145d
+const labelStyle = new TextStyle({
+  fontFamily: 'Prompt',
+  fontSize: 19,
+  fontWeight: 600,
+  color: labelColor,
+})
+const signUp = 'สมัคร / เข้าสู่ระบบ'
+const theme = createTheme({ palette: { mode: 'light' } })
+
+function options(overrides: Partial<ConstructorParameters<typeof VxButtonOptions>[0]> = {}) {
+  return new VxButtonOptions({
+    textStyle: labelStyle,
+    height: 60,
+    width: 130,
+    color: 0xffffef00,
+    borderRadius: BorderRadius.circular(20),
+    borderSide: { color: 0xff101010, width: 1, style: 'solid' },
+    ...overrides,
+  })
+}
+
+function renderButton(props: Partial<VxButtonWidgetProps> = {}, wrap = (ui: ReactNode) => ui) {
+  const ui = (p: Partial<VxButtonWidgetProps>) =>
+    wrap(
+      <ThemeProvider theme={theme}>
+        <VxButtonWidget
+          text={signUp}
+          icon={<svg data-testid="icon" />}
+          onPressed={fakeAction().action}
+          options={options()}
+          showLoadingIndicator
+          {...p}
+        />
+      </ThemeProvider>,
+    )
+  const view = render(ui(props))
+  return {
+    ...view,
+    button: screen.getByRole('button'),
+    rerenderWith: (next: Partial<VxButtonWidgetProps>) => view.rerender(ui({ ...props, ...next })),
+  }
+}
+
+const spinner = () => screen.queryByRole('progressbar', { name: 'กำลังดำเนินการ' })
+
+describe('VxButtonWidget', () => {
+  it('shows its icon and its label as written, not upper-cased', () => {
+    const { button } = renderButton({ text: 'ติดต่อเรา Line@' })
+    expect(screen.getByText('ติดต่อเรา Line@')).toBeVisible()
+    expect(button).toHaveAccessibleName('ติดต่อเรา Line@')
+    expect(button).toHaveStyle({ textTransform: 'none' })
+    expect(button).toContainElement(screen.getByTestId('icon'))
+    expect(spinner()).toBeNull()
+  })
+
+  it('draws its options when at rest', () => {
+    const { button } = renderButton()
+    const css = getComputedStyle(button)
+    expect({
+      fill: css.backgroundColor,
+      foreground: css.color,
+      padding: css.padding,
+      corners: css.borderRadius,
+      border: [css.borderTopWidth, css.borderTopStyle, css.borderTopColor],
+      elevation: css.boxShadow,
+      overflow: css.overflow,
+    }).toEqual({
+      fill: 'rgb(255, 239, 0)',
+      foreground: 'rgb(2, 20, 93)',
+      padding: '4px 8px',
+      corners: '20px 20px 20px 20px',
+      border: ['1px', 'solid', 'rgb(16, 16, 16)'],
+      elevation: theme.shadows[2],
+      overflow: 'visible',
+    })
+  })
+
+  it("keeps MUI's contained colours for those it is not given", () => {
+    const { button } = renderButton({
+      options: options({ color: undefined, textStyle: new TextStyle({ fontSize: 19 }) }),
+    })
+    const css = getComputedStyle(button)
+    // jsdom leaves MUI's colour variables unresolved.
+    expect([css.backgroundColor, css.color]).toEqual([
+      'var(--variant-containedBg)',
+      'var(--variant-containedColor)',
+    ])
+  })
+
+  it('keeps its icon at the size the icon asks for', () => {
+    renderButton({ icon: <svg data-testid="icon" style={{ fontSize: 15 }} /> })
+    expect(screen.getByTestId('icon')).toHaveStyle({ fontSize: '15px' })
+  })
+
+  it('sits in a box of its own size unless the parent asks for another width', () => {
+    const { button, rerenderWith } = renderButton()
+    const box = button.parentElement!
+    expect(box).toHaveStyle({ width: '130px', height: '60px' })
+
+    rerenderWith({ sx: { width: '100%' } })
+    expect(box).toHaveStyle({ width: '100%', height: '60px' })
+  })
+
+  it('shows a spinner while its action runs and ignores taps meanwhile', async () => {
+    const user = userEvent.setup()
+    const { action, runs } = fakeAction()
+    const { button } = renderButton({ onPressed: action })
+
+    await user.click(button)
+    expect(spinner()).toBeVisible()
+    expect(screen.queryByText(signUp)).toBeNull()
+    expect(button).toHaveAttribute('aria-busy', 'true')
+    expect(button).toBeEnabled()
+
+    await user.click(button)
+    await user.keyboard('{Enter}')
+    expect(action).toHaveBeenCalledTimes(1)
+
+    await act(async () => runs[0]!.resolve())
+    expect(spinner()).toBeNull()
+    expect(screen.getByText(signUp)).toBeVisible()
+    expect(screen.getByRole('button', { name: signUp })).toBe(button)
+
+    await user.click(button)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+
+  it('starts the action once for two taps in the same tick', () => {
+    const { action } = fakeAction()
+    const { button } = renderButton({ onPressed: action })
+    act(() => {
+      button.click()
+      button.click()
+    })
+    expect(action).toHaveBeenCalledTimes(1)
+  })
+
+  it('is reachable by keyboard and does not take focus by itself', async () => {
+    const user = userEvent.setup()
+    const { button } = renderButton()
+    expect(button).not.toHaveFocus()
+    await user.tab()
+    expect(button).toHaveFocus()
+  })
+
+  it.each([
+    ['the label colour', labelStyle, 'rgb(2, 20, 93)'],
+    ['white for a label without a colour', new TextStyle({ fontSize: 19 }), 'rgb(255, 255, 255)'],
+  ])('draws the spinner in %s', (_name, textStyle, color) => {
+    const { button } = renderButton({ options: options({ textStyle }) })
+    fireEvent.click(button)
+    expect(spinner()).toHaveStyle({ color })
+  })
+
+  it('draws a 23 px spinner with a 4 px stroke', () => {
+    const { button } = renderButton()
+    fireEvent.click(button)
+    const ring = spinner()!
+    expect(ring).toHaveStyle({ width: '23px', height: '23px' })
+    const svg = ring.querySelector('svg')!
+    const viewBoxWidth = Number(svg.getAttribute('viewBox')!.split(' ')[2])
+    const stroke = Number(ring.querySelector('circle')!.getAttribute('stroke-width'))
+    expect((stroke * 23) / viewBoxWidth).toBeCloseTo(4)
+  })
+
+  it.each(failures)(
+    'comes back after an action that %s and leaves the error unhandled',
+    async (_kind, failing) => {
+      const error = new Error('Could not launch https://example.test: offline')
+      const { button } = renderButton({ onPressed: failing(error) })
+
+      const unhandled = await unhandledRejectionsDuring(async () => {
+        fireEvent.click(button)
+        await waitFor(() => expect(screen.getByText(signUp)).toBeVisible())
+      })
+
+      expect(unhandled).toEqual([error])
+      expect(unhandled[0]).toBe(error)
+      expect(spinner()).toBeNull()
+    },
+  )
+
+  it('comes back after its action under StrictMode', async () => {
+    const { action, runs } = fakeAction()
+    const { button } = renderButton({ onPressed: action }, (ui) => <StrictMode>{ui}</StrictMode>)
+    fireEvent.click(button)
+    expect(spinner()).not.toBeNull()
+    await act(async () => runs[0]!.resolve())
+    expect(screen.getByText(signUp)).toBeVisible()
+  })
+
+  it('may be removed while busy', async () => {
+    const consoleError = vi.spyOn(console, 'error')
+    const { action, runs } = fakeAction()
+    const { button, unmount } = renderButton({ onPressed: action })
+    fireEvent.click(button)
+    unmount()
+    await act(async () => runs[0]!.resolve())
+    expect(consoleError).not.toHaveBeenCalled()
+  })
+
+  describe('label size', () => {
+    // jsdom has no layout: a button of `buttonWidth`, a 25 px icon, and a label
+    // 10 px wide per px of font size.
+    let buttonWidth = 330
+    const observers: ResizeObserverCallback[] = []
+
+    beforeEach(() => {
+      buttonWidth = 330
+      observers.length = 0
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(private readonly callback: ResizeObserverCallback) {
+            observers.push(callback)
+          }
+          observe() {}
+          unobserve() {}
+          disconnect() {
+            observers.splice(observers.indexOf(this.callback), 1)
+          }
+        },
+      )
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+        this: Element,
+      ) {
+        let width = 0
+        if (this instanceof HTMLElement && this.dataset.measure !== undefined) {
+          width = parseFloat(this.style.fontSize) * 10
+        } else if (this.tagName === 'BUTTON') {
+          width = buttonWidth
+        } else if (this.classList.contains('MuiButton-startIcon')) {
+          width = 25
+        }
+        return { x: 0, y: 0, top: 0, left: 0, bottom: 0, right: width, width, height: 0 } as DOMRect
+      })
+    })
+    afterEach(() => {
+      vi.unstubAllGlobals()
+    })
+
+    const borderless = options({ borderSide: undefined })
+    const resize = (width: number) => {
+      buttonWidth = width
+      act(() => {
+        for (const callback of [...observers]) callback([], {} as ResizeObserver)
+      })
+    }
+
+    it('fits the space beside the icon and follows it when the button resizes', () => {
+      renderButton({ options: borderless })
+      const label = screen.getByText(signUp)
+      // 330 less padding 2 × 8, the icon's 25 and its gap of 8 leaves 281.
+      expect(label).toHaveStyle({ fontSize: '19px' })
+
+      resize(200) // leaves 151
+      expect(label).toHaveStyle({ fontSize: '15px' })
+
+      resize(100)
+      expect(label).toHaveStyle({ fontSize: '12px', textOverflow: 'ellipsis' })
+    })
+
+    it('fits the label again when it comes back after the spinner', async () => {
+      const { action, runs } = fakeAction()
+      const { button } = renderButton({ onPressed: action, options: borderless })
+      fireEvent.click(button)
+      resize(200)
+      await act(async () => runs[0]!.resolve())
+      expect(screen.getByText(signUp)).toHaveStyle({ fontSize: '15px' })
+    })
+  })
+})

@@ -2,6 +2,7 @@ import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import react from '@vitejs/plugin-react'
 import { loadEnv, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { defineConfig } from 'vitest/config'
 import { webFirebaseConfig } from './src/platform/firebase_config'
 import { lineContactLink, registrationLink } from './src/settings'
@@ -38,11 +39,91 @@ function servedAssets(): Plugin {
     },
     writeBundle() {
       for (const dir of servedDirs) {
-        cpSync(join(assetsDir, dir), join(outDir, 'assets', dir), { recursive: true })
+        cpSync(join(assetsDir, dir), join(outDir, 'assets', dir), {
+          recursive: true,
+          // The 1024 px icon is for the native projects only.
+          filter: (source) => !source.endsWith('icon-1024.png'),
+        })
       }
     },
   }
 }
+
+const NAVY = '#000A25'
+
+/**
+ * Scripts only from the app itself; styles inline too, since Emotion writes
+ * its styles into <style> elements. Only the build gets it: the dev server
+ * injects an inline script of its own.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self'",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-src 'none'",
+].join('; ')
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  }
+}
+
+// The installable, offline web app. The native shells never register it.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifest: {
+    name: 'Kesta By Rovena',
+    short_name: 'Kesta',
+    description: 'Kesta By Rovena',
+    lang: 'th',
+    dir: 'ltr',
+    start_url: '.',
+    scope: '.',
+    display: 'standalone',
+    orientation: 'any',
+    theme_color: NAVY,
+    background_color: NAVY,
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      {
+        src: 'assets/icons/maskable-512.png',
+        sizes: '512x512',
+        type: 'image/png',
+        purpose: 'maskable',
+      },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'],
+    navigateFallback: 'index.html',
+    cleanupOutdatedCaches: true,
+    // An open page keeps the files it started with until it is closed.
+    skipWaiting: false,
+    clientsClaim: false,
+  },
+})
 
 // A wrong setting fails the build instead of the app on the user's phone.
 function checkSettings(mode: string): void {
@@ -57,7 +138,7 @@ function checkSettings(mode: string): void {
 export default defineConfig(({ mode }) => {
   checkSettings(mode)
   return {
-    plugins: [react(), servedAssets()],
+    plugins: [react(), servedAssets(), contentSecurityPolicy(), pwa],
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,

@@ -10,6 +10,7 @@ import { HomePageWidget } from './home_page/home_page_widget'
 import { reportUncaughtError } from './platform/error_reporter'
 import { initializeFirebaseApp } from './platform/firebase'
 import { afterNextPaint, hideLaunchScreens } from './platform/launch_screen'
+import { registerServiceWorker } from './platform/service_worker'
 import {
   documentLocalizationsDelegate,
   materialLocalizationsDelegate,
@@ -180,7 +181,9 @@ export function MyApp() {
   )
 
   useEffect(() => {
-    if (!displaySplashImage) hideLaunchScreens()
+    if (displaySplashImage) return
+    hideLaunchScreens()
+    registerServiceWorker()
   }, [displaySplashImage])
 
   return (

@@ -1,0 +1,99 @@
+import { expect, openHome, SPLASH, test } from './support'
+
+test('a second visit with the network off shows the splash and the whole landing page', async ({
+  page,
+  context,
+  problems,
+}) => {
+  await openHome(page)
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.locator(SPLASH)).toBeVisible()
+  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  const pictures = await page
+    .locator('main img')
+    .evaluateAll((imgs) =>
+      imgs.map(
+        (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth,
+      ),
+    )
+  expect(pictures).toHaveLength(14)
+  expect(pictures.every((width) => typeof width === 'number' && width > 0)).toBe(true)
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready
+      return document.fonts.check('600 19px Prompt', 'สมัคร')
+    }),
+  ).toBe(true)
+  expect(problems).toEqual([])
+})
+
+test('the page is an installable app in Thai', async ({ page, request }) => {
+  await openHome(page)
+  const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+  const manifest = await (await request.get(href!)).json()
+  expect(manifest).toMatchObject({
+    name: 'Kesta By Rovena',
+    lang: 'th',
+    display: 'standalone',
+    theme_color: '#000A25',
+    background_color: '#000A25',
+  })
+  for (const icon of manifest.icons as { src: string }[]) {
+    expect((await request.get(icon.src)).status()).toBe(200)
+  }
+})
+
+test.describe('content security policy', () => {
+  test('a normal start and both buttons break no rule', async ({ page, context }) => {
+    await context.route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: 'ok' }),
+    )
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] }
+      w.violations = []
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
+    })
+    await openHome(page)
+    for (const name of ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@']) {
+      const popup = page.waitForEvent('popup')
+      await page.getByRole('button', { name }).click()
+      await (await popup).close()
+    }
+    expect(
+      await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
+    ).toEqual([])
+  })
+
+  test('inline and outside scripts do not run', async ({ page }) => {
+    await openHome(page)
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { injected?: boolean }
+      const inline = document.createElement('script')
+      inline.textContent = 'window.injected = true'
+      document.body.append(inline)
+      const outside = document.createElement('script')
+      outside.src = 'https://scripts.example.net/x.js'
+      const blocked = new Promise<boolean>((resolve) => {
+        outside.onerror = () => resolve(true)
+        outside.onload = () => resolve(false)
+      })
+      document.body.append(outside)
+      return { inline: w.injected === true, outsideBlocked: await blocked }
+    })
+    expect(ran).toEqual({ inline: false, outsideBlocked: true })
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content')
+    const scripts = policy!.split(';').find((d) => d.trim().startsWith('script-src'))
+    expect(scripts?.trim()).toBe("script-src 'self'")
+    expect(policy).toContain("object-src 'none'")
+    expect(policy).toContain("base-uri 'none'")
+  })
+})

@@ -1,13 +1,21 @@
 import { act, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { main, MyApp, resetToolkitForTesting, SPLASH_IMAGE, type StartupSteps } from './main'
+import {
+  main,
+  MyApp,
+  preloadHomePage,
+  resetToolkitForTesting,
+  SPLASH_IMAGE,
+  type StartupSteps,
+} from './main'
 import { SharedPreferences, setPreferenceBackend } from './platform/preferences'
 import { FakePreferenceBackend, fakeColorScheme } from './test-support'
 import { VeltoTheme } from './velto/velto_theme'
 
 vi.mock('./home_page/home_page_widget', () => ({
   HomePageWidget: () => <div data-testid="home" />,
+  preloadPictures: () => {},
 }))
 
 function colorScheme(): string {
@@ -117,6 +125,7 @@ describe('MyApp', () => {
   })
 
   it('shows the splash for one second, then the home page for good', async () => {
+    await preloadHomePage()
     vi.useFakeTimers()
     try {
       await startWith(undefined, 'light')
@@ -126,7 +135,7 @@ describe('MyApp', () => {
       act(() => vi.advanceTimersByTime(999))
       expect(screen.queryByTestId('home')).toBeNull()
 
-      act(() => vi.advanceTimersByTime(1))
+      await act(async () => vi.advanceTimersByTime(1))
       expect(screen.getByTestId('home')).toBeInTheDocument()
       expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).toBeNull()
 

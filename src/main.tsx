@@ -1,12 +1,9 @@
 import Box from '@mui/material/Box'
-import Button from '@mui/material/Button'
 import CssBaseline from '@mui/material/CssBaseline'
 import { createTheme, ThemeProvider } from '@mui/material/styles'
-import Typography from '@mui/material/Typography'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
-import { HomePageWidget } from './home_page/home_page_widget'
 import { reportUncaughtError } from './platform/error_reporter'
 import { initializeFirebaseApp } from './platform/firebase'
 import { afterNextPaint, hideLaunchScreens } from './platform/launch_screen'
@@ -38,6 +35,27 @@ const defaultSteps: StartupSteps = {
   initializeTheme: () => VeltoTheme.initialize(),
 }
 
+type HomePage = () => React.JSX.Element
+let homePageModule: Promise<HomePage> | null = null
+
+/**
+ * Starts loading the landing page beside the start-up steps, so it is there
+ * when the splash ends. A failed load may be tried again.
+ */
+export function preloadHomePage(): Promise<HomePage> {
+  if (!homePageModule) {
+    const loading = import('./home_page/home_page_widget').then((m) => {
+      m.preloadPictures()
+      return m.HomePageWidget
+    })
+    homePageModule = loading
+    loading.catch(() => {
+      if (homePageModule === loading) homePageModule = null
+    })
+  }
+  return homePageModule
+}
+
 let toolkitRoot: Root | null = null
 
 /** Makes the UI toolkit ready: one React root on the page's container. */
@@ -62,6 +80,9 @@ export function resetToolkitForTesting(): void {
  */
 export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
   const root = ensureToolkitReady()
+  preloadHomePage().catch(() => {
+    // Reported where the page is shown, if it is still missing then.
+  })
   let firebaseReady = false
   for (;;) {
     try {
@@ -85,39 +106,57 @@ export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
   )
 }
 
-const failureTheme = createTheme({ palette: { mode: 'dark', background: { default: NAVY } } })
+const failureText: React.CSSProperties = {
+  margin: 0,
+  fontFamily: 'system-ui, sans-serif',
+  lineHeight: 1.7,
+}
 
+/** Plain markup, so that it needs nothing that might itself have failed to load. */
 export function StartupFailureView({ onRetry }: { onRetry: () => void }) {
   useEffect(() => afterNextPaint(hideLaunchScreens), [])
   return (
-    <ThemeProvider theme={failureTheme}>
-      <CssBaseline enableColorScheme />
-      <Box
-        role="alert"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-          px: 4,
-          textAlign: 'center',
-          backgroundColor: NAVY,
-          color: '#FFFFFF',
+    <div
+      role="alert"
+      style={{
+        minHeight: '100dvh',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: '0 32px',
+        textAlign: 'center',
+        colorScheme: 'dark',
+        backgroundColor: NAVY,
+        color: '#FFFFFF',
+      }}
+    >
+      <h1 style={{ ...failureText, fontSize: 20, fontWeight: 600 }}>ไม่สามารถเปิดแอปได้</h1>
+      <p style={{ ...failureText, fontSize: 16, color: '#C9D1DA' }}>
+        เกิดข้อผิดพลาดระหว่างเริ่มต้นแอป กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง
+      </p>
+      <button
+        type="button"
+        onClick={onRetry}
+        style={{
+          ...failureText,
+          minHeight: 48,
+          minWidth: 160,
+          padding: '8px 24px',
+          border: 'none',
+          borderRadius: 8,
+          fontSize: 16,
+          fontWeight: 600,
+          backgroundColor: '#FFEF00',
+          color: '#02145D',
+          cursor: 'pointer',
         }}
       >
-        <Typography component="h1" variant="h6">
-          ไม่สามารถเปิดแอปได้
-        </Typography>
-        <Typography variant="body1" sx={{ color: '#C9D1DA', lineHeight: 1.7 }}>
-          เกิดข้อผิดพลาดระหว่างเริ่มต้นแอป กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง
-        </Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, minWidth: 160 }}>
-          ลองอีกครั้ง
-        </Button>
-      </Box>
-    </ThemeProvider>
+        ลองอีกครั้ง
+      </button>
+    </div>
   )
 }
 
@@ -143,10 +182,31 @@ function SplashView({ onPainted }: { onPainted: () => void }) {
 export function MyApp() {
   const [_themeMode] = useState<ThemeMode>(() => VeltoTheme.themeMode)
   const [displaySplashImage, setDisplaySplashImage] = useState(true)
+  // The landing page's code, loaded while the splash is up.
+  const [HomePageWidget, setHomePageWidget] = useState<HomePage | null>(null)
+  const [homePageMissing, setHomePageMissing] = useState(false)
 
   useEffect(() => {
-    const timer = setTimeout(() => setDisplaySplashImage(false), SPLASH_DURATION_MS)
-    return () => clearTimeout(timer)
+    let mounted = true
+    // Swapping in one commit once the code is there: the page's first frame
+    // directly follows the splash's last.
+    const timer = setTimeout(() => {
+      preloadHomePage().then(
+        (page) => {
+          if (!mounted) return
+          setHomePageWidget(() => page)
+          setDisplaySplashImage(false)
+        },
+        (error: unknown) => {
+          reportUncaughtError(error)
+          if (mounted) setHomePageMissing(true)
+        },
+      )
+    }, SPLASH_DURATION_MS)
+    return () => {
+      mounted = false
+      clearTimeout(timer)
+    }
   }, [])
 
   const locale = resolveLocale(navigator.languages ?? [navigator.language], supportedLocales)
@@ -189,7 +249,9 @@ export function MyApp() {
   return (
     <ThemeProvider theme={dark ? darkTheme : lightTheme}>
       <CssBaseline enableColorScheme />
-      {displaySplashImage ? (
+      {homePageMissing ? (
+        <StartupFailureView onRetry={() => window.location.reload()} />
+      ) : displaySplashImage || !HomePageWidget ? (
         <SplashView onPainted={() => afterNextPaint(hideLaunchScreens)} />
       ) : (
         <HomePageWidget />

@@ -15,6 +15,7 @@ import {
   type ReactNode,
 } from 'react'
 import { LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
+import '../velto/fonts.css'
 import {
   AnimatedWidgetExtension,
   AnimationInfo,
@@ -78,6 +79,20 @@ export function makeAnimationsMap(): Record<string, AnimationInfo> {
   return {
     imageOnPageLoadAnimation: fadeInFrom(Curves.easeIn),
     buttonOnPageLoadAnimation: fadeInFrom(Curves.elasticOut),
+  }
+}
+
+/**
+ * Fetches and decodes the page's pictures while the splash is up, so the
+ * page's first frame already has them.
+ */
+export function preloadPictures(): void {
+  for (const src of [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]) {
+    const image = new Image()
+    image.src = src
+    image.decode().catch(() => {
+      // A missing picture shows as the browser's broken image; nothing to do here.
+    })
   }
 }
 

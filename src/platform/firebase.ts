@@ -1,4 +1,3 @@
-import { FirebaseApp } from '@capacitor-firebase/app'
 import { getApps, initializeApp } from 'firebase/app'
 import { webFirebaseConfig } from './firebase_config'
 import { isNativeShell } from './system'
@@ -8,6 +7,7 @@ export async function initializeFirebaseApp(): Promise<void> {
   if (isNativeShell()) {
     // The native SDK builds the default app from google-services.json /
     // GoogleService-Info.plist; asking for its name waits until it exists.
+    const { FirebaseApp } = await import('@capacitor-firebase/app')
     await FirebaseApp.getName()
     return
   }

@@ -1,7 +1,6 @@
 import type { Theme } from '@mui/material/styles'
 import type { CSSProperties } from 'react'
 import { SharedPreferences } from '../platform/preferences'
-import './fonts.css'
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number
@@ -58,7 +57,10 @@ export class TextStyle {
   }
 }
 
-/** The web-font loader: a text style in one of the fonts shipped with the app. */
+/**
+ * The web-font loader: a text style in one of the fonts shipped with the app
+ * ("./fonts.css", loaded with the views that draw text, off the splash's path).
+ */
 export function webFontTextStyle(
   fontFamily: string,
   values: Omit<TextStyleValues, 'fontFamily'>,

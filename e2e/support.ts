@@ -38,3 +38,25 @@ export async function openHome(page: Page): Promise<void> {
 export async function colorScheme(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
 }
+
+export const REGISTRATION = 'https://example.com/register'
+export const LINE = 'https://line.me/R/ti/p/@example'
+export const SIGN_UP = 'button:has-text("สมัคร / เข้าสู่ระบบ")'
+export const CONTACT = 'button:has-text("ติดต่อเรา Line@")'
+
+/** Serves the operator's pages from here, so opening them needs no network. */
+export async function serveOutsidePages(page: Page): Promise<void> {
+  await page
+    .context()
+    .route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
+    )
+}
+
+/** The first match's box in CSS pixels, rounded to a tenth. */
+export async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox()
+  if (!b) throw new Error(`${selector} has no box`)
+  const r = (n: number) => Math.round(n * 10) / 10
+  return { x: r(b.x), y: r(b.y), width: r(b.width), height: r(b.height) }
+}

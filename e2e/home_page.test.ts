@@ -180,6 +180,22 @@ test.describe('look', () => {
     await expect(wrappers.nth(1)).toHaveCSS('opacity', '0.998')
   })
 
+  test('the buttons keep elevation 2 at rest, on hover and while pressed', async ({ page }) => {
+    await openHome(page)
+    for (const selector of [signUp, contact]) {
+      const button = page.locator(selector)
+      const shadow = () => button.evaluate((b) => getComputedStyle(b).boxShadow)
+      const resting = await shadow()
+      expect(resting).toMatch(/^rgba\(0, 0, 0, 0\.2\) 0px 3px 1px -2px/)
+      await button.hover()
+      expect(await shadow()).toBe(resting)
+      await page.mouse.down()
+      expect(await shadow()).toBe(resting)
+      await page.mouse.move(0, 0)
+      await page.mouse.up()
+    }
+  })
+
   test('no serious or critical accessibility finding', async ({ page }) => {
     await openHome(page)
     await page.waitForTimeout(800)

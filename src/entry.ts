@@ -1,7 +1,50 @@
-import { main } from './main'
 import { installErrorReporter } from './platform/error_reporter'
-import { registerPlugins } from './platform/registrant'
 
 installErrorReporter()
-registerPlugins()
-void main()
+
+/**
+ * Resolves once the page shell's splash picture is on screen, so the app's
+ * code is fetched and run only after that first paint (or soon after, in a
+ * tab that draws no frames).
+ */
+function afterLaunchSplashPainted(): Promise<void> {
+  const splash = document.getElementById('launch-splash') as HTMLImageElement | null
+  const loaded =
+    !splash || splash.complete
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => {
+          splash.addEventListener('load', () => resolve(), { once: true })
+          splash.addEventListener('error', () => resolve(), { once: true })
+        })
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        const fallback = setTimeout(resolve, 100)
+        requestAnimationFrame(() => {
+          clearTimeout(fallback)
+          setTimeout(resolve, 0)
+        })
+      }),
+  )
+}
+
+void afterLaunchSplashPainted()
+  .then(() => import('./start'))
+  .then(
+    ({ start }) => start(),
+    (error: unknown) => {
+      // The app's code could not be loaded (offline on a first visit, say).
+      console.error('Could not load the app:', error)
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<div role="alert" style="position:fixed;inset:auto 0 15%;z-index:3000;text-align:center;' +
+          'color:#fff;font:16px/1.7 system-ui,sans-serif">ไม่สามารถเปิดแอปได้<br>' +
+          '<button type="button" style="margin-top:12px;min-height:48px;min-width:160px;border:0;' +
+          'border-radius:8px;background:#FFEF00;color:#02145D;font:600 16px system-ui,sans-serif">' +
+          'ลองอีกครั้ง</button></div>',
+      )
+      document.querySelector('[role="alert"] button')?.addEventListener('click', () => {
+        window.location.reload()
+      })
+    },
+  )

@@ -1,6 +1,5 @@
 import { faGamepad } from '@fortawesome/free-solid-svg-icons/faGamepad'
 import PhoneInTalkRounded from '@mui/icons-material/PhoneInTalkRounded'
-import Box from '@mui/material/Box'
 import Snackbar from '@mui/material/Snackbar'
 import SnackbarContent from '@mui/material/SnackbarContent'
 import SvgIcon from '@mui/material/SvgIcon'
@@ -137,22 +136,54 @@ function GamepadIcon() {
 
 const imageStyle: CSSProperties = { display: 'block', userSelect: 'none' }
 
+// Static layout is plain inline style: nothing for the style engine to do at mount.
+const styles = {
+  scaffold: {
+    position: 'fixed',
+    inset: 0,
+    overflow: 'hidden',
+    boxSizing: 'border-box',
+    backgroundColor: PAGE_BACKGROUND,
+    paddingTop: inset('top'),
+    paddingRight: inset('right'),
+    paddingBottom: inset('bottom'),
+    paddingLeft: inset('left'),
+  },
+  column: { display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' },
+  logoScroller: { width: '100%', display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' },
+  logoRow: { margin: '0 auto', padding: '0 10px', flex: 'none' },
+  bannerPadding: { padding: 10, flex: 'none' },
+  banner: { position: 'relative', overflow: 'hidden' },
+  bannerImage: {
+    ...imageStyle,
+    position: 'absolute',
+    left: 0,
+    top: '50%',
+    width: '100%',
+    height: 'auto',
+    transform: 'translateY(-50%)',
+  },
+  buttonRow: { display: 'flex', width: '100%', boxSizing: 'border-box', padding: '0 20px' },
+  buttonSlot: { flex: '1 1 0', minWidth: 0, padding: '0 15px' },
+  studioRow: { display: 'flex', flexWrap: 'nowrap', width: 360, flex: 'none' },
+  studioPadding: { padding: '0 10px', flex: 'none' },
+  studioCell: {
+    width: 70,
+    height: 70,
+    borderRadius: '50%',
+    overflow: 'hidden',
+    // Keeps the circular clip anti-aliased while the picture is composited.
+    isolation: 'isolate',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+} satisfies Record<string, CSSProperties>
+
 function StudioCell({ logo }: { logo: StudioLogo }) {
   return (
-    <Box sx={{ px: '10px', flex: 'none' }}>
-      <Box
-        sx={{
-          width: 70,
-          height: 70,
-          borderRadius: '50%',
-          overflow: 'hidden',
-          // Keeps the circular clip anti-aliased while the picture is composited.
-          isolation: 'isolate',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+    <div style={styles.studioPadding}>
+      <div style={styles.studioCell}>
         <img
           src={logo.image}
           alt={logo.name}
@@ -164,8 +195,8 @@ function StudioCell({ logo }: { logo: StudioLogo }) {
             objectFit: logo.cover ? 'cover' : 'scale-down',
           }}
         />
-      </Box>
-    </Box>
+      </div>
+    </div>
   )
 }
 
@@ -181,7 +212,7 @@ export function HomePageWidget() {
     )
     return map
   })
-  const scaffoldKey = useRef<HTMLDivElement>(null)
+  const scaffoldKey = useRef<HTMLElement>(null)
   const [noticeOpen, setNoticeOpen] = useState(false)
 
   const { width: W, height: H } = useScreenSize()
@@ -203,9 +234,9 @@ export function HomePageWidget() {
   }
 
   const buttonRow = (button: ReactNode, top = 0) => (
-    <Box sx={{ display: 'flex', width: '100%', px: '20px', pt: `${top}px` }}>
-      <Box sx={{ flex: '1 1 0', minWidth: 0, px: '15px' }}>{button}</Box>
-    </Box>
+    <div style={{ ...styles.buttonRow, paddingTop: top }}>
+      <div style={styles.buttonSlot}>{button}</div>
+    </div>
   )
 
   const signUp = (
@@ -252,83 +283,46 @@ export function HomePageWidget() {
   )
 
   return (
-    <Box
-      component="main"
-      ref={scaffoldKey}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        overflow: 'hidden',
-        backgroundColor: PAGE_BACKGROUND,
-        pt: inset('top'),
-        pr: inset('right'),
-        pb: inset('bottom'),
-        pl: inset('left'),
-      }}
-    >
-      <Box
-        onClick={clearFocus}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}
-      >
-        <Box sx={{ width: '100%', display: 'flex', overflowX: 'auto', scrollbarWidth: 'none' }}>
-          <Box sx={{ mx: 'auto', px: '10px', flex: 'none' }}>
+    <main ref={scaffoldKey} style={styles.scaffold}>
+      <div onClick={clearFocus} style={styles.column}>
+        <div style={styles.logoScroller}>
+          <div style={styles.logoRow}>
             <img
               src={LOGO_IMAGE}
               alt="Rovena"
               draggable={false}
               style={{ ...imageStyle, height: 0.15 * H, width: 'auto', objectFit: 'cover' }}
             />
-          </Box>
-        </Box>
-        <Box sx={{ p: '10px', flex: 'none' }}>
+          </div>
+        </div>
+        <div style={styles.bannerPadding}>
           {AnimatedWidgetExtension.animated(
-            <Box
-              sx={{
-                position: 'relative',
-                width: 0.8 * W,
-                height: 0.18 * H,
-                overflow: 'hidden',
-              }}
-            >
+            <div style={{ ...styles.banner, width: 0.8 * W, height: 0.18 * H }}>
               <img
                 src={BANNER_IMAGE}
                 alt="โปรโมชั่นสมาชิกใหม่ รับโบนัสต้อนรับ 100%"
                 draggable={false}
-                style={{
-                  ...imageStyle,
-                  position: 'absolute',
-                  left: 0,
-                  top: '50%',
-                  width: '100%',
-                  height: 'auto',
-                  transform: 'translateY(-50%)',
-                }}
+                style={styles.bannerImage}
               />
-            </Box>,
+            </div>,
             [animationsMap.imageOnPageLoadAnimation],
           )}
-        </Box>
+        </div>
         {buttonRow(
           AnimatedWidgetExtension.animated(signUp, [animationsMap.buttonOnPageLoadAnimation]),
         )}
         {buttonRow(contact, 10)}
         {STUDIO_ROWS.map((row, index) => (
-          <Box
+          <div
             key={row[0]?.image}
-            sx={{
-              display: 'flex',
-              flexWrap: 'nowrap',
-              width: 360,
-              flex: 'none',
-              pt: index === 0 ? '45px' : '10px',
-            }}
+            style={{ ...styles.studioRow, paddingTop: index === 0 ? 45 : 10 }}
           >
             {row.map((logo) => (
               <StudioCell key={logo.image} logo={logo} />
             ))}
-          </Box>
+          </div>
         ))}
-      </Box>
+      </div>
       <Snackbar
         open={noticeOpen}
         autoHideDuration={4000}
@@ -339,6 +333,6 @@ export function HomePageWidget() {
       >
         <SnackbarContent role="alert" message={LAUNCH_FAILED_NOTICE} />
       </Snackbar>
-    </Box>
+    </main>
   )
 }

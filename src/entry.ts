@@ -9,23 +9,17 @@ installErrorReporter()
  */
 function afterLaunchSplashPainted(): Promise<void> {
   const splash = document.getElementById('launch-splash') as HTMLImageElement | null
-  const loaded =
-    !splash || splash.complete
-      ? Promise.resolve()
-      : new Promise<void>((resolve) => {
-          splash.addEventListener('load', () => resolve(), { once: true })
-          splash.addEventListener('error', () => resolve(), { once: true })
-        })
-  return loaded.then(
-    () =>
-      new Promise<void>((resolve) => {
-        const fallback = setTimeout(resolve, 100)
-        requestAnimationFrame(() => {
-          clearTimeout(fallback)
-          setTimeout(resolve, 0)
-        })
-      }),
-  )
+  const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve()
+  const nextFrame = () =>
+    new Promise<void>((resolve) => {
+      const fallback = setTimeout(resolve, 100)
+      requestAnimationFrame(() => {
+        clearTimeout(fallback)
+        resolve()
+      })
+    })
+  // Two frames after the picture is decoded: the first one shows it.
+  return decoded.then(nextFrame).then(nextFrame)
 }
 
 void afterLaunchSplashPainted()

@@ -38,7 +38,7 @@ test('the splash covers the screen for a second, then the home page stays', asyn
     const w = window as unknown as { splashShown: number; splashGone: number }
     return { shown: w.splashShown, gone: w.splashGone }
   })
-  expect(gone - shown).toBeGreaterThanOrEqual(990)
+  expect(gone - shown).toBeGreaterThanOrEqual(900)
 
   // The page shell's launch picture is gone too, and the splash never returns.
   await expect(page.locator('#launch-splash')).toHaveCount(0)

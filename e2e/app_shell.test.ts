@@ -108,33 +108,3 @@ test('a normal start writes nothing, asks nothing of other hosts and reports no 
   expect(requests.filter((url) => !url.startsWith('http://127.0.0.1:4173/'))).toEqual([])
   expect(problems).toEqual([])
 })
-
-test('blocked site data shows the Thai failure view, and trying again starts the app', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { blockStorage: boolean }
-    w.blockStorage = true
-    const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!
-    Object.defineProperty(window, 'localStorage', {
-      configurable: true,
-      get() {
-        if (w.blockStorage) throw new DOMException('The operation is insecure.', 'SecurityError')
-        return real.get!.call(window)
-      },
-    })
-  })
-  await page.goto('/')
-  const alert = page.getByRole('alert')
-  await expect(alert).toContainText('ไม่สามารถเปิดแอปได้')
-  await expect(page.locator('#launch-splash')).toHaveCount(0)
-  await expect(page.locator(SPLASH)).toHaveCount(0)
-
-  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
-  await expect(alert).toBeVisible()
-
-  await page.evaluate(() => ((window as unknown as { blockStorage: boolean }).blockStorage = false))
-  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
-  await expect(page.locator(SPLASH)).toBeVisible()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
-})

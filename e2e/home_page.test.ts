@@ -1,30 +1,21 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect, openHome, test } from './support'
+import {
+  box,
+  CONTACT,
+  expect,
+  LINE,
+  openHome,
+  REGISTRATION,
+  serveOutsidePages,
+  SIGN_UP,
+  test,
+} from './support'
 
-const REGISTRATION = 'https://example.com/register'
-const LINE = 'https://line.me/R/ti/p/@example'
-
-async function box(page: Page, selector: string) {
-  const b = await page.locator(selector).first().boundingBox()
-  if (!b) throw new Error(`${selector} has no box`)
-  const r = (n: number) => Math.round(n * 10) / 10
-  return { x: r(b.x), y: r(b.y), width: r(b.width), height: r(b.height) }
-}
-
-const signUp = 'button:has-text("สมัคร / เข้าสู่ระบบ")'
-const contact = 'button:has-text("ติดต่อเรา Line@")'
 const logo = 'main img[alt="Rovena"]'
 const banner = 'main img[src="assets/images/imgpro-png-100.png"]'
-
-/** Serves the operator's pages from here, so opening them needs no network. */
-async function serveOutsidePages(page: Page) {
-  await page
-    .context()
-    .route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
-    )
-}
+const signUp = SIGN_UP
+const contact = CONTACT
 
 test.describe('layout', () => {
   test('a 400 × 800 phone', async ({ page }) => {

@@ -1,0 +1,596 @@
+import type { Page, Request, Route } from '@playwright/test'
+import {
+  box,
+  colorScheme,
+  CONTACT,
+  expect,
+  LINE,
+  openHome,
+  REGISTRATION,
+  serveOutsidePages,
+  SIGN_UP,
+  SPLASH,
+  storePreference,
+  test,
+} from './support'
+
+const ORIGIN = 'http://127.0.0.1:4173/'
+const NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
+const LOGO = 'main img[alt="Rovena"]'
+const BANNER_BOX = '[data-vx-animation="opacity"]:has(img)'
+const BUTTONS = [
+  ['sign-up', SIGN_UP, REGISTRATION, 'button[aria-label="สมัคร / เข้าสู่ระบบ"]'],
+  ['contact', CONTACT, LINE, 'button[aria-label="ติดต่อเรา Line@"]'],
+] as const
+
+type Flagged = { faultOn: boolean }
+
+/**
+ * Records every frame in which none of the launch picture, the splash, the
+ * failure view or the page is on screen.
+ */
+async function watchForBlankFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameWatch: { shown: number; blank: string[] } }
+    w.frameWatch = { shown: 0, blank: [] }
+    const onScreen = (selector: string) => {
+      const el = document.querySelector(selector)
+      if (!el) return false
+      const r = el.getBoundingClientRect()
+      return r.width > 0 && r.height > 0
+    }
+    const shown = [
+      '#launch-splash',
+      'img[src="assets/images/splash.png"]:not(#launch-splash)',
+      '[role="alert"]',
+      'main',
+    ]
+    // Counted from the first frame that shows anything: before the shell is parsed
+    // there is nothing to show yet.
+    let started = false
+    let frames = 0
+    const tick = () => {
+      const something = shown.some(onScreen)
+      started ||= something
+      if (something) w.frameWatch.shown++
+      else if (started) w.frameWatch.blank.push(document.body.innerHTML.slice(0, 300))
+      if (++frames < 5000) requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+}
+
+/** The blank frames seen, after checking that frames were watched at all. */
+async function blankFrames(page: Page): Promise<string[]> {
+  const { shown, blank } = await page.evaluate(
+    () => (window as unknown as { frameWatch: { shown: number; blank: string[] } }).frameWatch,
+  )
+  expect(shown).toBeGreaterThan(10)
+  return blank
+}
+
+interface StartupFault {
+  name: string
+  /** Installs the fault before the app starts; resolves to what takes it away. */
+  arm(page: Page): Promise<() => Promise<void>>
+}
+
+/** A fault that an init script installs and `window.faultOn = false` lifts. */
+const scripted =
+  (script: () => void) =>
+  async (page: Page): Promise<() => Promise<void>> => {
+    await page.addInitScript(script)
+    return async () => {
+      await page.evaluate(() => ((window as unknown as Flagged).faultOn = false))
+    }
+  }
+
+const startupFaults: StartupFault[] = [
+  {
+    name: 'site data blocked',
+    arm: scripted(() => {
+      const w = window as unknown as Flagged
+      w.faultOn = true
+      const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          if (w.faultOn) throw new DOMException('The operation is insecure.', 'SecurityError')
+          return real.get!.call(window)
+        },
+      })
+    }),
+  },
+  {
+    name: 'the store unable to read a value',
+    arm: scripted(() => {
+      const w = window as unknown as Flagged
+      w.faultOn = true
+      const getItem = Storage.prototype.getItem
+      Storage.prototype.getItem = function (this: Storage, key: string) {
+        if (w.faultOn) throw new DOMException('The storage backend failed.', 'UnknownError')
+        return getItem.call(this, key)
+      }
+    }),
+  },
+  {
+    name: 'the store unable to list its keys',
+    arm: scripted(() => {
+      const w = window as unknown as Flagged
+      w.faultOn = true
+      const real = Object.getOwnPropertyDescriptor(window, 'localStorage')!
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          const storage = real.get!.call(window) as Storage
+          if (!w.faultOn) return storage
+          return new Proxy(storage, {
+            get: (target, key) => {
+              const value = Reflect.get(target, key, target) as unknown
+              return typeof value === 'function' ? value.bind(target) : value
+            },
+            ownKeys: () => {
+              throw new DOMException('The storage backend failed.', 'UnknownError')
+            },
+          })
+        },
+      })
+    }),
+  },
+  {
+    name: "the store's code failing to load",
+    async arm(page) {
+      let failing = true
+      await page.route(/\/assets\/web-[\w-]+\.js$/, async (route) => {
+        const response = await route.fetch()
+        const body = await response.text()
+        if (failing && body.includes('CapacitorStorage')) {
+          return route.fulfill({ status: 503, body: 'unavailable' })
+        }
+        return route.fulfill({ response, body })
+      })
+      return async () => {
+        failing = false
+      }
+    },
+  },
+  {
+    // Firebase's core makes no call of its own; its app registry is the one
+    // thing reachable from the page: the lookup of the default app fails.
+    name: 'Firebase failing to initialise',
+    arm: scripted(() => {
+      const w = window as unknown as Flagged
+      w.faultOn = true
+      const get = Map.prototype.get
+      Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+        if (w.faultOn && key === '[DEFAULT]') throw new Error('Firebase app registry unavailable')
+        return get.call(this, key)
+      }
+    }),
+  },
+]
+
+test.describe('start-up faults', () => {
+  for (const fault of startupFaults) {
+    test(`${fault.name}: the Thai failure view, and trying again once the fault is gone starts the app`, async ({
+      page,
+      problems,
+    }) => {
+      await watchForBlankFrames(page)
+      // Stored before the fault is armed, so the recovered start must really read it.
+      await storePreference(page, '__theme_mode__', 'true')
+      await page.emulateMedia({ colorScheme: 'light' })
+      const heal = await fault.arm(page)
+      await page.goto('/')
+
+      const alert = page.getByRole('alert')
+      await expect(page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })).toBeVisible()
+      await expect(alert).toContainText('ไม่สามารถเปิดแอปได้')
+      await expect(page.locator('#launch-splash')).toHaveCount(0)
+      await expect(page.locator(SPLASH)).toHaveCount(0)
+      await expect(page.locator('main')).toHaveCount(0)
+      await expect.poll(() => problems.length).toBeGreaterThan(0)
+
+      const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const reported = problems.length
+        await retry.click()
+        await expect.poll(() => problems.length).toBeGreaterThan(reported)
+        await expect(alert).toContainText('ไม่สามารถเปิดแอปได้')
+        await expect(page.locator('main')).toHaveCount(0)
+      }
+
+      await heal()
+      const reported = problems.length
+      await retry.click()
+      await expect(page.locator(SPLASH)).toBeVisible()
+      expect(await colorScheme(page)).toBe('dark')
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      expect(await colorScheme(page)).toBe('dark')
+      expect(problems.slice(reported)).toEqual([])
+      expect(await blankFrames(page)).toEqual([])
+    })
+  }
+
+  test('a normal start never leaves the screen blank either', async ({ page, problems }) => {
+    await watchForBlankFrames(page)
+    await openHome(page)
+    await page.waitForTimeout(500)
+    expect(await blankFrames(page)).toEqual([])
+    expect(problems).toEqual([])
+  })
+})
+
+/** Puts raw entries into localStorage before the app starts. */
+async function storeRaw(page: Page, entries: Record<string, string>): Promise<void> {
+  await page.addInitScript((e) => {
+    for (const [key, value] of Object.entries(e)) localStorage.setItem(key, value)
+  }, entries)
+}
+
+const THEME_KEY = 'kestapp.__theme_mode__'
+const storedTheme = (page: Page) => page.evaluate((k) => localStorage.getItem(k), THEME_KEY)
+
+test.describe('wrong stored theme values', () => {
+  const values = [
+    '',
+    'yes',
+    '1',
+    '0',
+    'TRUE',
+    'False',
+    ' true',
+    'false\n',
+    'null',
+    '{"dark":true}',
+    '"true"',
+    'x'.repeat(100_000),
+  ]
+  for (const value of values) {
+    const label = value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
+    test(`${label}: the app starts and follows the device`, async ({ page, problems }) => {
+      await storePreference(page, '__theme_mode__', value)
+      for (const [device, other] of [
+        ['dark', 'light'],
+        ['light', 'dark'],
+      ] as const) {
+        await page.emulateMedia({ colorScheme: device })
+        await page.goto('/')
+        await expect(page.locator(SPLASH)).toBeVisible()
+        expect(await colorScheme(page)).toBe(device)
+        await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+        expect(await colorScheme(page)).toBe(device)
+        await page.emulateMedia({ colorScheme: other })
+        await expect.poll(() => colorScheme(page)).toBe(other)
+        expect(await storedTheme(page)).toBe(value)
+      }
+      expect(problems).toEqual([])
+    })
+  }
+
+  for (const [name, entries] of [
+    ['the flag without the store prefix', { __theme_mode__: 'true' }],
+    ["the flag under another store's prefix", { 'CapacitorStorage.__theme_mode__': 'true' }],
+    ['the flag in capitals', { 'kestapp.__THEME_MODE__': 'true' }],
+    ['the flag with a space after its name', { 'kestapp.__theme_mode__ ': 'true' }],
+  ] as const) {
+    test(`${name} is not taken for the flag`, async ({ page, problems }) => {
+      await storeRaw(page, entries)
+      await page.emulateMedia({ colorScheme: 'light' })
+      await openHome(page)
+      expect(await colorScheme(page)).toBe('light')
+      expect(problems).toEqual([])
+    })
+  }
+
+  test('the flag is found among 2 000 other entries of the store', async ({ page, problems }) => {
+    const entries: Record<string, string> = { [THEME_KEY]: 'true' }
+    for (let i = 0; i < 2000; i++) entries[`kestapp.other-${i}`] = `value ${i}`
+    await storeRaw(page, entries)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await openHome(page)
+    expect(await colorScheme(page)).toBe('dark')
+    expect(problems).toEqual([])
+  })
+})
+
+/** Bytes that start like a PNG and then go wrong. */
+function corruptPng(): Buffer {
+  const bytes = Buffer.alloc(4096)
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes)
+  let seed = 12345
+  for (let i = 8; i < bytes.length; i++) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31
+    bytes[i] = seed & 0xff
+  }
+  return bytes
+}
+
+test.describe('broken pictures', () => {
+  const pictures = [
+    ['the logo', 'RovenaSmallLogo.png', LOGO],
+    ['the banner', 'imgpro-png-100.png', 'main img[src="assets/images/imgpro-png-100.png"]'],
+    ['a studio picture', 'provider-Icon-pg.png', 'main img[alt="PG"]'],
+    ['the splash', 'splash.png', null],
+  ] as const
+  const breakages = [
+    ['missing', (route: Route) => route.fulfill({ status: 404, body: 'not found' })],
+    [
+      'corrupt',
+      (route: Route) =>
+        route.fulfill({ status: 200, contentType: 'image/png', body: corruptPng() }),
+    ],
+  ] as const
+
+  for (const [picture, file, selector] of pictures) {
+    for (const [breakage, serve] of breakages) {
+      test(`${picture} ${breakage}: the page comes up whole and both buttons work`, async ({
+        page,
+        problems,
+      }) => {
+        let served = 0
+        await page.context().route(`**/assets/images/${file}`, (route) => {
+          served++
+          return serve(route)
+        })
+        await serveOutsidePages(page)
+        await openHome(page)
+        expect(served).toBeGreaterThan(0)
+        if (selector) {
+          await expect
+            .poll(() =>
+              page
+                .locator(selector)
+                .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+            )
+            .toBe(0)
+        }
+
+        expect(await box(page, LOGO)).toMatchObject({ y: 0, height: 120 })
+        expect(await box(page, BANNER_BOX)).toEqual({ x: 40, y: 130, width: 320, height: 144 })
+        expect(await box(page, SIGN_UP)).toEqual({ x: 35, y: 284, width: 330, height: 60 })
+        expect(await box(page, CONTACT)).toEqual({ x: 35, y: 354, width: 330, height: 60 })
+        const cells = await page.locator('main img[src*="provider-Icon-"]').evaluateAll((imgs) =>
+          imgs.map((img) => {
+            const r = img.parentElement!.getBoundingClientRect()
+            return [r.x, r.y, r.width, r.height]
+          }),
+        )
+        expect(cells).toEqual(
+          Array.from({ length: 12 }, (_, i) => [
+            30 + (i % 4) * 90,
+            459 + Math.floor(i / 4) * 80,
+            70,
+            70,
+          ]),
+        )
+
+        for (const [, button, link] of BUTTONS) {
+          const popup = page.waitForEvent('popup')
+          await page.locator(button).click()
+          const opened = await popup
+          await opened.waitForURL(link)
+          await opened.close()
+        }
+        expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([])
+      })
+    }
+  }
+})
+
+test.describe('the opener', () => {
+  /** Counts the calls of window.open; an optional `slowOpen` hook runs inside each call. */
+  async function countOpens(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { opens: number; slowOpen?: () => void }
+      w.opens = 0
+      const open = window.open.bind(window)
+      window.open = (...args: Parameters<Window['open']>) => {
+        w.opens++
+        w.slowOpen?.()
+        return open(...args)
+      }
+    })
+  }
+
+  const bursts = [
+    [
+      'five taps in one moment',
+      (selector: string) => {
+        const button = document.querySelector<HTMLElement>(selector)!
+        for (let i = 0; i < 5; i++) button.click()
+      },
+    ],
+    [
+      'four more taps while a slow opener is still at work',
+      (selector: string) => {
+        const w = window as unknown as { slowOpen?: () => void }
+        const button = document.querySelector<HTMLElement>(selector)!
+        let nested = false
+        w.slowOpen = () => {
+          if (nested) return
+          nested = true
+          // click() would do nothing here: the element is already being clicked.
+          for (let i = 0; i < 4; i++) {
+            button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+          }
+          const until = performance.now() + 400
+          while (performance.now() < until) {
+            // the opener holds the page, as a slow system dialog would
+          }
+        }
+        button.click()
+      },
+    ],
+  ] as const
+
+  for (const [name, button, link, css] of BUTTONS) {
+    for (const [burst, tap] of bursts) {
+      test(`${burst} on the ${name} button open one window`, async ({ page, problems }) => {
+        await countOpens(page)
+        await serveOutsidePages(page)
+        await openHome(page)
+        const popups: Page[] = []
+        page.context().on('page', (p) => popups.push(p))
+        await page.evaluate(tap, css)
+        await expect.poll(() => popups.length).toBe(1)
+        await popups[0]!.waitForURL(link)
+        await page.waitForTimeout(500)
+        expect(popups).toHaveLength(1)
+        expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(1)
+        await expect(page.locator(button)).toBeEnabled()
+        await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
+        expect(problems).toEqual([])
+      })
+    }
+  }
+
+  for (const [fault, kind] of [
+    ['refuses', 'refuse'],
+    ['throws', 'throw'],
+  ] as const) {
+    for (const [name, button, link] of BUTTONS) {
+      test(`after the opener ${fault}, the ${name} button recovers and its next tap opens the link`, async ({
+        page,
+        problems,
+      }) => {
+        await page.addInitScript((k) => {
+          const w = window as unknown as { openFault: string | null }
+          w.openFault = k
+          const open = window.open.bind(window)
+          window.open = (...args: Parameters<Window['open']>) => {
+            if (w.openFault === 'refuse') return null
+            if (w.openFault === 'throw') throw new DOMException('blocked', 'NotAllowedError')
+            return open(...args)
+          }
+        }, kind)
+        await serveOutsidePages(page)
+        await openHome(page)
+        const popups: Page[] = []
+        page.context().on('page', (p) => popups.push(p))
+        const failures = () =>
+          problems.filter((p) => p.startsWith('console: Unhandled rejection: Could not launch '))
+
+        for (let tap = 1; tap <= 2; tap++) {
+          await page.locator(button).click()
+          await expect(page.getByRole('alert')).toHaveText(NOTICE)
+          await expect.poll(() => failures().length).toBe(tap)
+          await expect(page.locator(button)).toBeEnabled()
+          await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
+          await expect(page.locator(button)).toHaveText(/\S/)
+        }
+        expect(failures().every((p) => p.includes(`Could not launch ${link}: `))).toBe(true)
+
+        await page.evaluate(() => ((window as unknown as { openFault: null }).openFault = null))
+        await page.locator(button).click()
+        await expect.poll(() => popups.length).toBe(1)
+        await popups[0]!.waitForURL(link)
+        expect(await popups[0]!.evaluate(() => window.opener)).toBeNull()
+        await page.waitForTimeout(300)
+        expect(failures()).toHaveLength(2)
+        // The rejection is reported twice: by the app's reporter and as an uncaught one.
+        expect(problems.filter((p) => !p.includes(link.replace('https:/', '')))).toEqual([])
+      })
+    }
+  }
+})
+
+test('the app asks nothing of other hosts; the opened links load only in their own windows', async ({
+  page,
+  context,
+}) => {
+  const requests: Request[] = []
+  context.on('request', (request) => requests.push(request))
+  const popups: Page[] = []
+  context.on('page', (p) => popups.push(p))
+  await serveOutsidePages(page)
+  await openHome(page)
+  for (const [, button, link] of BUTTONS) {
+    const popup = page.waitForEvent('popup')
+    await page.locator(button).click()
+    const opened = await popup
+    await opened.waitForURL(link)
+    await opened.waitForLoadState('load')
+  }
+  // Room for what runs after the landing page: the offline worker and its downloads.
+  await page.waitForTimeout(1500)
+
+  const owner = (request: Request) => {
+    if (request.serviceWorker()) return 'app'
+    const p = request.frame().page()
+    return p === page ? 'app' : `window ${popups.indexOf(p)}`
+  }
+  const seen = requests.map((r) => ({ owner: owner(r), url: r.url() }))
+  const fromApp = seen.filter((r) => r.owner === 'app')
+  expect(fromApp.length).toBeGreaterThan(0)
+  expect(fromApp.filter((r) => !r.url.startsWith(ORIGIN))).toEqual([])
+  expect(seen.filter((r) => r.owner !== 'app')).toEqual([
+    { owner: 'window 0', url: REGISTRATION },
+    { owner: 'window 1', url: LINE },
+  ])
+})
+
+test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throws nothing', async ({
+  page,
+  problems,
+}) => {
+  test.setTimeout(480_000)
+  await serveOutsidePages(page)
+  await openHome(page)
+  const cdp = await page.context().newCDPSession(page)
+
+  const sample = async () => {
+    await cdp.send('HeapProfiler.enable')
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+    const { documents, nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters')
+    return { heap: usedSize, documents, nodes, jsEventListeners }
+  }
+  type Sample = Awaited<ReturnType<typeof sample>>
+  const MiB = 1024 * 1024
+  const expectNoGrowth = (phase: string, first: Sample, last: Sample) => {
+    const growth = last.heap - first.heap
+    expect(growth, `${phase}: heap ${first.heap} → ${last.heap}`).toBeLessThan(
+      Math.max(0.2 * first.heap, 2 * MiB),
+    )
+    expect(last.jsEventListeners, `${phase}: listeners`).toBeLessThanOrEqual(
+      first.jsEventListeners + 10,
+    )
+    expect(last.documents, `${phase}: documents`).toBeLessThanOrEqual(first.documents + 2)
+    expect(last.nodes, `${phase}: nodes`).toBeLessThanOrEqual(first.nodes + 200)
+  }
+
+  const reload = async () => {
+    await page.reload()
+    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  }
+  for (let i = 0; i < 5; i++) await reload()
+  const afterFirstReloads = await sample()
+  for (let i = 5; i < 100; i++) await reload()
+  // The fades of the last start have ended, as they had at the first sample.
+  await page.waitForTimeout(1000)
+  const afterReloads = await sample()
+  expectNoGrowth('reloads', afterFirstReloads, afterReloads)
+
+  const openOnce = async (i: number) => {
+    const [, button, link] = BUTTONS[i % 2]!
+    const popup = page.waitForEvent('popup')
+    await page.locator(button).click()
+    const opened = await popup
+    await opened.waitForURL(link)
+    await opened.close()
+  }
+  for (let i = 0; i < 10; i++) await openOnce(i)
+  const afterFirstOpens = await sample()
+  for (let i = 10; i < 100; i++) await openOnce(i)
+  await page.waitForTimeout(500)
+  const afterOpens = await sample()
+  expectNoGrowth('opens', afterFirstOpens, afterOpens)
+
+  test.info().annotations.push({
+    type: 'memory',
+    description: JSON.stringify({ afterFirstReloads, afterReloads, afterFirstOpens, afterOpens }),
+  })
+  expect(problems).toEqual([])
+})

@@ -13,7 +13,8 @@ function chromiumPath(): string {
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH')
 }
 
-const port = 4173
+// E2E_PORT lets a second checkout run its tests beside a running one.
+export const port = Number(process.env.E2E_PORT ?? 4173)
 
 export default defineConfig({
   testDir: 'e2e',

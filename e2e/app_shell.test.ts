@@ -1,4 +1,4 @@
-import { colorScheme, expect, openHome, SPLASH, storePreference, test } from './support'
+import { colorScheme, expect, openHome, ORIGIN, SPLASH, storePreference, test } from './support'
 
 test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ page }) => {
   await openHome(page)
@@ -105,6 +105,6 @@ test('a normal start writes nothing, asks nothing of other hosts and reports no 
   }))
   expect(state).toEqual({ writes: [], local: 0, session: 0, databases: [], cookies: '' })
   expect(requests.length).toBeGreaterThan(0)
-  expect(requests.filter((url) => !url.startsWith('http://127.0.0.1:4173/'))).toEqual([])
+  expect(requests.filter((url) => !url.startsWith(ORIGIN))).toEqual([])
   expect(problems).toEqual([])
 })

@@ -6,6 +6,7 @@ import {
   expect,
   LINE,
   openHome,
+  ORIGIN,
   REGISTRATION,
   serveOutsidePages,
   SIGN_UP,
@@ -14,7 +15,6 @@ import {
   test,
 } from './support'
 
-const ORIGIN = 'http://127.0.0.1:4173/'
 const NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 const LOGO = 'main img[alt="Rovena"]'
 const BANNER_BOX = '[data-vx-animation="opacity"]:has(img)'

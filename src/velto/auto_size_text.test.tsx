@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react'
+import { Profiler } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AutoSizeText, fitFontSize } from './auto_size_text'
 import { TextStyle } from './velto_theme'
@@ -42,18 +43,26 @@ describe('fitFontSize', () => {
   })
 })
 
-/** jsdom has no layout: the measuring probe is 10 px wide per px of font size, times `factor`. */
-function fakeTextWidths() {
-  const state = { factor: 1, measurements: 0 }
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    let width = 0
-    if (this instanceof HTMLElement && this.dataset.measure !== undefined) {
-      state.measurements++
-      width = parseFloat(this.style.fontSize) * 10 * state.factor
-    }
-    return { x: 0, y: 0, top: 0, left: 0, bottom: 0, right: width, width, height: 0 } as DOMRect
-  })
-  return state
+/**
+ * jsdom draws nothing: a canvas text is 10 px wide per px of font size, times `factor`.
+ * One canvas for all tests, since the measuring keeps the first it is given.
+ */
+const widths = { factor: 1, measurements: 0, fonts: [] as string[] }
+const canvas = {
+  font: '10px sans-serif',
+  letterSpacing: '0px',
+  measureText() {
+    widths.measurements++
+    widths.fonts.push(`${this.font} / ${this.letterSpacing}`)
+    return { width: parseFloat(/([\d.]+)px/.exec(this.font)![1]!) * 10 * widths.factor }
+  },
+}
+
+/** The font size in px as a browser computes it; jsdom leaves a size in rem as written. */
+function fontSizeOf(element: HTMLElement): number {
+  const size = element.style.fontSize
+  const root = parseFloat(document.documentElement.style.fontSize) || 16
+  return size.endsWith('rem') ? parseFloat(size) * root : parseFloat(size)
 }
 
 const label = new TextStyle({
@@ -65,9 +74,11 @@ const label = new TextStyle({
 const text = 'สมัคร / เข้าสู่ระบบ'
 
 describe('AutoSizeText', () => {
-  let widths: ReturnType<typeof fakeTextWidths>
   beforeEach(() => {
-    widths = fakeTextWidths()
+    Object.assign(widths, { factor: 1, measurements: 0, fonts: [] })
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+      canvas as unknown as CanvasRenderingContext2D,
+    )
   })
   afterEach(() => {
     document.documentElement.style.fontSize = ''
@@ -76,13 +87,52 @@ describe('AutoSizeText', () => {
   it('follows the width it is given', () => {
     const { rerender } = render(<AutoSizeText text={text} style={label} maxWidth={200} />)
     const line = screen.getByText(text)
-    expect(line).toHaveStyle({ fontSize: '19px' })
+    expect(fontSizeOf(line)).toBe(19)
 
     rerender(<AutoSizeText text={text} style={label} maxWidth={149} />)
-    expect(line).toHaveStyle({ fontSize: '14px' })
+    expect(fontSizeOf(line)).toBe(14)
 
     rerender(<AutoSizeText text={text} style={label} maxWidth={400} />)
-    expect(line).toHaveStyle({ fontSize: '19px' })
+    expect(fontSizeOf(line)).toBe(19)
+  })
+
+  it('follows a live width without rendering again', () => {
+    let current: number | null = null
+    const listeners = new Set<() => void>()
+    const width = {
+      get current() {
+        return current
+      },
+      subscribe(onChange: () => void) {
+        listeners.add(onChange)
+        return () => listeners.delete(onChange)
+      },
+    }
+    const change = (next: number) => {
+      current = next
+      act(() => listeners.forEach((listener) => listener()))
+    }
+    const renders = vi.fn()
+    render(
+      <Profiler id="label" onRender={renders}>
+        <AutoSizeText text={text} style={label} maxWidth={width} />
+      </Profiler>,
+    )
+    const line = screen.getByText(text)
+    expect(widths.measurements).toBe(0)
+
+    change(200)
+    expect(fontSizeOf(line)).toBe(19)
+    change(149)
+    expect(fontSizeOf(line)).toBe(14)
+    change(100)
+    expect(line).toHaveStyle({ fontSize: '12px', textOverflow: 'ellipsis' })
+    change(400)
+    expect(fontSizeOf(line)).toBe(19)
+    expect(line.style.textOverflow).toBe('')
+
+    expect(renders).toHaveBeenCalledTimes(1)
+    expect(listeners.size).toBe(1)
   })
 
   it.each([
@@ -113,23 +163,43 @@ describe('AutoSizeText', () => {
     })
   })
 
-  it('leaves no measuring copy of the text behind', () => {
+  it('measures in the font the label is drawn in, spacing included', () => {
+    const spaced = new TextStyle({ ...label, letterSpacing: 0.5, fontStyle: 'italic' })
+    render(<AutoSizeText text={text} style={spaced} maxWidth={400} />)
+    expect(widths.fonts).toEqual([
+      expect.stringMatching(/^italic 600 19px ["']?Prompt["']?, sans-serif \/ 0\.5px$/),
+    ])
+  })
+
+  it('measures without a copy of the text in the page and without reading the layout', () => {
+    const layoutReads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
     render(<AutoSizeText text={text} style={label} maxWidth={100} />)
     expect(widths.measurements).toBeGreaterThan(0)
     expect(screen.getAllByText(text)).toHaveLength(1)
+    expect(layoutReads).not.toHaveBeenCalled()
   })
 
-  it('scales with the text-size setting', () => {
+  it.each([
+    ['at the style size', 400, 23.75],
+    ['in whole sizes below it', 230, 23],
+  ])('scales with the text-size setting, %s', (_name, maxWidth, expected) => {
     document.documentElement.style.fontSize = '20px'
-    render(<AutoSizeText text={text} style={label} maxWidth={400} />)
-    expect(screen.getByText(text)).toHaveStyle({ fontSize: '23.75px' })
+    render(<AutoSizeText text={text} style={label} maxWidth={maxWidth} />)
+    expect(fontSizeOf(screen.getByText(text))).toBe(expected)
   })
 
-  it('draws at the style size, unmeasured, while the width is unknown', () => {
-    render(<AutoSizeText text={text} style={label} maxWidth={null} />)
-    expect(screen.getByText(text)).toHaveStyle({ fontSize: '19px' })
-    expect(widths.measurements).toBe(0)
-  })
+  it.each([
+    ['the default', '', 19],
+    ['a larger', '20px', 23.75],
+  ])(
+    'draws at the style size, unmeasured, while the width is unknown, at %s text size',
+    (_name, rootSize, expected) => {
+      document.documentElement.style.fontSize = rootSize
+      render(<AutoSizeText text={text} style={label} maxWidth={null} />)
+      expect(fontSizeOf(screen.getByText(text))).toBe(expected)
+      expect(widths.measurements).toBe(0)
+    },
+  )
 
   it('measures again for a new size or text, not for an equal style made anew', () => {
     const { rerender } = render(<AutoSizeText text={text} style={label} maxWidth={200} />)
@@ -162,13 +232,13 @@ describe('AutoSizeText', () => {
     it('measures again in the loaded font', () => {
       render(<AutoSizeText text={text} style={label} maxWidth={170} />)
       const line = screen.getByText(text)
-      expect(line).toHaveStyle({ fontSize: '17px' })
+      expect(fontSizeOf(line)).toBe(17)
 
       widths.factor = 0.5 // the real font is narrower than the fallback
       act(() => {
         fonts.dispatchEvent(new Event('loadingdone'))
       })
-      expect(line).toHaveStyle({ fontSize: '19px' })
+      expect(fontSizeOf(line)).toBe(19)
     })
   })
 })

@@ -1,7 +1,7 @@
 import { createTheme, ThemeProvider } from '@mui/material/styles'
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event'
-import { StrictMode, type ReactNode } from 'react'
+import { Profiler, StrictMode, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TextStyle, type Color } from './velto_theme'
 import {
@@ -336,73 +336,132 @@ describe('VxButtonWidget', () => {
   })
 
   describe('label size', () => {
-    // jsdom has no layout: a button of `buttonWidth`, a 25 px icon, and a label
-    // 10 px wide per px of font size.
-    let buttonWidth = 330
-    const observers: ResizeObserverCallback[] = []
+    // jsdom has no layout: the button reports the width inside its padding and
+    // border, the icon 25 px, and a canvas draws the label 10 px wide per px of
+    // font size.
+    const observers = new Set<FakeResizeObserver>()
+    class FakeResizeObserver {
+      readonly targets = new Set<Element>()
+      constructor(readonly callback: ResizeObserverCallback) {
+        observers.add(this)
+      }
+      observe(target: Element) {
+        this.targets.add(target)
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target)
+      }
+      disconnect() {
+        this.targets.clear()
+        observers.delete(this)
+      }
+    }
+    const canvas = {
+      font: '10px sans-serif',
+      letterSpacing: '0px',
+      measureText() {
+        return { width: parseFloat(/([\d.]+)px/.exec(this.font)![1]!) * 10 }
+      },
+    }
 
     beforeEach(() => {
-      buttonWidth = 330
-      observers.length = 0
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          constructor(private readonly callback: ResizeObserverCallback) {
-            observers.push(callback)
-          }
-          observe() {}
-          unobserve() {}
-          disconnect() {
-            observers.splice(observers.indexOf(this.callback), 1)
-          }
-        },
+      observers.clear()
+      vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(
+        canvas as unknown as CanvasRenderingContext2D,
       )
-      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
-        this: Element,
-      ) {
-        let width = 0
-        if (this instanceof HTMLElement && this.dataset.measure !== undefined) {
-          width = parseFloat(this.style.fontSize) * 10
-        } else if (this.tagName === 'BUTTON') {
-          width = buttonWidth
-        } else if (this.classList.contains('MuiButton-startIcon')) {
-          width = 25
-        }
-        return { x: 0, y: 0, top: 0, left: 0, bottom: 0, right: width, width, height: 0 } as DOMRect
-      })
     })
     afterEach(() => {
       vi.unstubAllGlobals()
     })
 
-    const borderless = options({ borderSide: undefined })
-    const resize = (width: number) => {
-      buttonWidth = width
+    /** The browser reports, after a layout, the sizes of what it was asked to watch. */
+    const report = (buttonContent: number, { buttonOnly = false } = {}) => {
       act(() => {
-        for (const callback of [...observers]) callback([], {} as ResizeObserver)
+        for (const observer of [...observers]) {
+          const entries = [...observer.targets]
+            .filter((target) => !buttonOnly || target.tagName === 'BUTTON')
+            .map((target) => {
+              const width = target.tagName === 'BUTTON' ? buttonContent : 25
+              return { target, contentRect: { width } } as unknown as ResizeObserverEntry
+            })
+          observer.callback(entries, observer as unknown as ResizeObserver)
+        }
       })
+    }
+    /** The label's font size in px; jsdom leaves a size in rem as written. */
+    const fontSizeOf = (label: HTMLElement) => {
+      const size = label.style.fontSize
+      return size.endsWith('rem') ? parseFloat(size) * 16 : parseFloat(size)
     }
 
     it('fits the space beside the icon and follows it when the button resizes', () => {
-      renderButton({ options: borderless })
+      renderButton()
       const label = screen.getByText(signUp)
-      // 330 less padding 2 × 8, the icon's 25 and its gap of 8 leaves 281.
-      expect(label).toHaveStyle({ fontSize: '19px' })
+      expect(fontSizeOf(label)).toBe(19)
+      expect(label.style.whiteSpace).toBe('nowrap')
 
-      resize(200) // leaves 151
-      expect(label).toHaveStyle({ fontSize: '15px' })
+      // 314 less the icon's 25 and its gap of 8 leaves 281.
+      report(314)
+      expect(fontSizeOf(label)).toBe(19)
 
-      resize(100)
+      report(185, { buttonOnly: true }) // leaves 152; the icon kept its size
+      expect(fontSizeOf(label)).toBe(15)
+
+      report(84)
       expect(label).toHaveStyle({ fontSize: '12px', textOverflow: 'ellipsis' })
+
+      report(314)
+      expect(fontSizeOf(label)).toBe(19)
+      expect(label.style.textOverflow).toBe('')
     })
+
+    it.each([
+      ['beside the icon', <svg key="icon" />, 15],
+      ['across the whole button without one', undefined, 18],
+    ])('gives the label the space %s', (_name, icon, expected) => {
+      renderButton({ icon })
+      report(185)
+      expect(fontSizeOf(screen.getByText(signUp))).toBe(expected)
+    })
+
+    it.each([
+      ['at its style size', 314, 19],
+      ['smaller', 185, 15],
+    ])(
+      'fits the label %s without rendering again or reading the layout',
+      (_name, content, expected) => {
+        const layoutReads = vi.spyOn(Element.prototype, 'getBoundingClientRect')
+        const renders = vi.fn()
+        renderButton({}, (ui) => (
+          <Profiler id="button" onRender={renders}>
+            {ui}
+          </Profiler>
+        ))
+        const rendered = renders.mock.calls.length
+
+        report(content)
+        expect(fontSizeOf(screen.getByText(signUp))).toBe(expected)
+        expect(renders).toHaveBeenCalledTimes(rendered)
+        expect(layoutReads).not.toHaveBeenCalled()
+      },
+    )
 
     it('fits the label again when it comes back after the spinner', async () => {
       const { action, runs } = fakeAction()
-      const { button } = renderButton({ onPressed: action, options: borderless })
+      const { button } = renderButton({ onPressed: action })
+      report(314)
       fireEvent.click(button)
-      resize(200)
+      report(185)
       await act(async () => runs[0]!.resolve())
-      expect(screen.getByText(signUp)).toHaveStyle({ fontSize: '15px' })
+      expect(fontSizeOf(screen.getByText(signUp))).toBe(15)
+    })
+
+    it('stops watching the button once removed', () => {
+      const { unmount } = renderButton()
+      expect(observers.size).toBe(1)
+      unmount()
+      expect(observers.size).toBe(0)
     })
   })
 })

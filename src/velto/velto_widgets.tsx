@@ -11,11 +11,11 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react'
-import { AutoSizeText } from './auto_size_text'
+import { AutoSizeText, type LiveWidth } from './auto_size_text'
 import { cssColor, type Color, type TextStyle } from './velto_theme'
 
 export { AutoSizeText, fitFontSize, textScaleFactor } from './auto_size_text'
-export type { AutoSizeTextProps, FitFontSizeArgs, FontFit } from './auto_size_text'
+export type { AutoSizeTextProps, FitFontSizeArgs, FontFit, LiveWidth } from './auto_size_text'
 
 /** One radius per corner, in CSS pixels. */
 export class BorderRadius {
@@ -148,40 +148,53 @@ export function useVxButtonPress(onPressed: () => Promise<unknown>): VxButtonPre
   return { loading, handlePress }
 }
 
-function labelSpaceOf(button: HTMLElement): number | null {
-  const width = button.getBoundingClientRect().width
-  if (width === 0) return null // not laid out (detached or display: none)
-  const px = (value: string) => parseFloat(value) || 0
-  const cs = getComputedStyle(button)
-  let space =
-    width -
-    px(cs.paddingLeft) -
-    px(cs.paddingRight) -
-    px(cs.borderLeftWidth) -
-    px(cs.borderRightWidth)
-  const icon = button.querySelector<HTMLElement>(`.${buttonClasses.startIcon}`)
-  if (icon) {
-    const ics = getComputedStyle(icon)
-    space -= icon.getBoundingClientRect().width + px(ics.marginLeft) + px(ics.marginRight)
+// The icon's right margin, set in `buttonSx`.
+const kIconGap = 8
+
+function createLiveWidth(): LiveWidth & { set(width: number | null): void } {
+  let current: number | null = null
+  const listeners = new Set<() => void>()
+  return {
+    get current() {
+      return current
+    },
+    set(width) {
+      if (width === current) return
+      current = width
+      for (const listener of listeners) listener()
+    },
+    subscribe(onChange) {
+      listeners.add(onChange)
+      return () => listeners.delete(onChange)
+    },
   }
-  return Math.max(0, space)
 }
 
-/** The width left for the label beside the icon, kept up to date as the button resizes. */
-function useLabelSpace(buttonRef: RefObject<HTMLElement | null>, hasIcon: boolean) {
-  const [space, setSpace] = useState<number | null>(null)
+/**
+ * The width left for the label beside the icon, kept up to date as the button resizes.
+ * A `ResizeObserver` hears of sizes after the browser has laid the page out, so that
+ * knowing them never makes it lay out early.
+ */
+function useLabelSpace(buttonRef: RefObject<HTMLElement | null>, hasIcon: boolean): LiveWidth {
+  const [space] = useState(createLiveWidth)
   useLayoutEffect(() => {
     const button = buttonRef.current
-    if (!button) return
-    const update = () => setSpace(labelSpaceOf(button))
-    update()
-    if (typeof ResizeObserver === 'undefined') return
-    const observer = new ResizeObserver(update)
+    if (!button || typeof ResizeObserver === 'undefined') return
+    const icon = hasIcon ? button.querySelector(`.${buttonClasses.startIcon}`) : null
+    let content: number | null = null
+    let iconWidth = 0
+    const observer = new ResizeObserver((entries) => {
+      for (const { target, contentRect } of entries) {
+        if (target === button) content = contentRect.width
+        else iconWidth = contentRect.width
+      }
+      // No width: not laid out (detached or display: none), nothing to fit yet.
+      space.set(content ? Math.max(0, content - (icon ? iconWidth + kIconGap : 0)) : null)
+    })
     observer.observe(button)
-    const icon = button.querySelector(`.${buttonClasses.startIcon}`)
     if (icon) observer.observe(icon)
     return () => observer.disconnect()
-  }, [buttonRef, hasIcon])
+  }, [buttonRef, hasIcon, space])
   return space
 }
 
@@ -221,7 +234,7 @@ function buttonSx(options: VxButtonOptions): SxProps<Theme> {
       backgroundColor: css(options.disabledColor),
       color: css(options.disabledTextColor),
     },
-    [`& .${buttonClasses.startIcon}`]: { marginLeft: 0 },
+    [`& .${buttonClasses.startIcon}`]: { marginLeft: 0, marginRight: `${kIconGap}px` },
   }
 }
 

@@ -86,6 +86,23 @@ test.describe('layout', () => {
     expect(await box(page, contact)).toMatchObject({ x: 35, width: 290 })
   })
 
+  test('the logo row scrolls sideways only when the logo is wider than the screen', async ({
+    page,
+  }) => {
+    const scroller = () =>
+      page.locator(logo).evaluate((img) => {
+        const row = img.parentElement!.parentElement!
+        return row.scrollWidth > row.clientWidth
+      })
+    await openHome(page)
+    expect(await scroller()).toBe(false)
+    await page.setViewportSize({ width: 200, height: 800 })
+    await expect.poll(scroller).toBe(true)
+    const l = await box(page, logo)
+    expect(l.height).toBe(120)
+    expect(l.width).toBeGreaterThan(180)
+  })
+
   test('a screen narrower than the studio rows neither wraps nor scrolls them', async ({
     page,
   }) => {
@@ -223,6 +240,13 @@ test.describe('taps', () => {
       expect(problems).toEqual([])
     })
   }
+
+  test('a tap on a picture clears the keyboard focus', async ({ page }) => {
+    await openHome(page)
+    await page.locator(contact).focus()
+    await page.locator(logo).click()
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
+  })
 
   test('taps on the pictures open nothing', async ({ page }) => {
     await openHome(page)

@@ -12,6 +12,7 @@ import {
   documentLocalizationsDelegate,
   materialLocalizationsDelegate,
   nativeLocalizationsDelegate,
+  prepareMaterialLocalizations,
   resolveLocale,
   supportedLocales,
   LoadedLocalizations,
@@ -80,12 +81,18 @@ export function resetToolkitForTesting(): void {
  */
 export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
   const root = ensureToolkitReady()
+  const toolkitTexts = prepareMaterialLocalizations()
+  toolkitTexts.catch(() => {
+    // Waited for below, where a failure shows the start-up failure view.
+  })
   preloadHomePage().catch(() => {
     // Reported where the page is shown, if it is still missing then.
   })
   let firebaseReady = false
+  let attempt = 0
   for (;;) {
     try {
+      await (attempt++ === 0 ? toolkitTexts : prepareMaterialLocalizations())
       if (!firebaseReady) {
         await steps.initializeFirebase()
         firebaseReady = true

@@ -1,4 +1,3 @@
-import { getApps, initializeApp } from 'firebase/app'
 import { webFirebaseConfig } from './firebase_config'
 import { isNativeShell } from './system'
 
@@ -11,6 +10,8 @@ export async function initializeFirebaseApp(): Promise<void> {
     await FirebaseApp.getName()
     return
   }
+  // A chunk of its own, so that evaluating it is not part of the app's first task.
+  const { getApps, initializeApp } = await import('firebase/app')
   if (getApps().length === 0) {
     initializeApp(webFirebaseConfig(import.meta.env.VITE_FIREBASE_CONFIG))
   }

@@ -1,4 +1,4 @@
-import { thTH, type Localization } from '@mui/material/locale'
+import type { Localization } from '@mui/material/locale'
 
 export interface Locale {
   readonly languageCode: string
@@ -60,10 +60,25 @@ export class VxLocalizationsDelegate implements LocalizationsDelegate<VxLocaliza
 
 const supportsThai = (locale: Locale) => canonicalLanguageCode(locale.languageCode) === 'th'
 
-/** Texts of the toolkit's standard components (MUI). */
+let materialThai: Localization | null = null
+
+/**
+ * Fetches MUI's Thai texts ahead of the root's first build. Its own chunk, so
+ * that setting up Thai number formatting is not part of the app's first task.
+ */
+export async function prepareMaterialLocalizations(): Promise<void> {
+  if (materialThai) return
+  const { thTH } = await import('@mui/material/locale')
+  materialThai = thTH
+}
+
+/** Texts of the toolkit's standard components (MUI); ready once prepared. */
 export const materialLocalizationsDelegate: LocalizationsDelegate<Localization> = {
   isSupported: supportsThai,
-  load: () => new SynchronousFuture(thTH),
+  load: () => {
+    if (!materialThai) throw new Error("MUI's Thai texts were not prepared")
+    return new SynchronousFuture(materialThai)
+  },
   shouldReload: () => false,
 }
 

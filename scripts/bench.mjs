@@ -242,7 +242,7 @@ function probe({ appSplash, splashPath }) {
   }
   // The attribute is set as the picture enters the document, before it can be painted.
   observe('element', (entry) => {
-    if (entry.identifier === 'bench-splash') {
+    if (entry.identifier === 'bench-splash' || entry.identifier === 'launch-splash') {
       state.splashPaints.push({ time: entry.renderTime || entry.loadTime, id: entry.id })
     }
   })

@@ -4,22 +4,37 @@ installErrorReporter()
 
 /**
  * Resolves once the page shell's splash picture is on screen, so the app's
- * code is fetched and run only after that first paint (or soon after, in a
- * tab that draws no frames).
+ * code is fetched and run only after that first paint. Element timing tells
+ * when it was presented; without it, two frames after it decoded (and never
+ * later than a moment, in a tab that draws no frames).
  */
 function afterLaunchSplashPainted(): Promise<void> {
   const splash = document.getElementById('launch-splash') as HTMLImageElement | null
-  const decoded = splash ? splash.decode().catch(() => {}) : Promise.resolve()
-  const nextFrame = () =>
-    new Promise<void>((resolve) => {
-      const fallback = setTimeout(resolve, 100)
-      requestAnimationFrame(() => {
-        clearTimeout(fallback)
-        resolve()
+  if (!splash) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    let observer: PerformanceObserver | undefined
+    const done = () => {
+      observer?.disconnect()
+      clearTimeout(fallback)
+      resolve()
+    }
+    const fallback = setTimeout(done, 500)
+    if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
+      observer = new PerformanceObserver((list) => {
+        const entries = list.getEntries() as (PerformanceEntry & { identifier?: string })[]
+        if (entries.some((entry) => entry.identifier === 'launch-splash')) done()
       })
-    })
-  // Two frames after the picture is decoded: the first one shows it.
-  return decoded.then(nextFrame).then(nextFrame)
+      observer.observe({ type: 'element', buffered: true })
+      return
+    }
+    const nextFrame = () => new Promise((frame) => requestAnimationFrame(frame))
+    splash
+      .decode()
+      .catch(() => {})
+      .then(nextFrame)
+      .then(nextFrame)
+      .then(done)
+  })
 }
 
 void afterLaunchSplashPainted()

@@ -129,9 +129,7 @@ const pwa = VitePWA({
 function checkSettings(mode: string): void {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   if (env.VITE_REGISTRATION_LINK) registrationLink(env.VITE_REGISTRATION_LINK)
-  if (env.VITE_LINE_OFFICIAL_ACCOUNT_ID) {
-    lineContactLink(env.VITE_LINE_OFFICIAL_ACCOUNT_ID.replace(/^@/, ''))
-  }
+  if (env.VITE_LINE_OFFICIAL_ACCOUNT_ID) lineContactLink(env.VITE_LINE_OFFICIAL_ACCOUNT_ID)
   webFirebaseConfig(env.VITE_FIREBASE_CONFIG)
 }
 

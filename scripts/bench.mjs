@@ -18,13 +18,14 @@
 // plus the gzip sizes of what dist/ ships and of what a web start loads.
 // Writes bench-results/latest.json and bench-results/latest.md. The goals are
 // informational: the exit status is 0 unless the bench itself failed.
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import os from 'node:os'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const distDir = join(root, 'dist')
@@ -697,29 +698,19 @@ async function main() {
   const indexHtml = files.get('/index.html').toString('utf8')
   files.set(LIMIT_PATH, Buffer.from(limitPage(pageBackground(indexHtml))))
 
-  const chromiumPath =
-    process.env.CHROMIUM_PATH ||
-    ['chromium', 'chromium-browser']
-      .map((name) => {
-        try {
-          return execFileSync('which', [name], { encoding: 'utf8' }).trim()
-        } catch {
-          return ''
-        }
-      })
-      .find(Boolean)
-  if (!chromiumPath) fail('Chromium not found on PATH; set CHROMIUM_PATH')
+  let executablePath
+  try {
+    executablePath = chromiumPath()
+  } catch (error) {
+    fail(error.message)
+  }
 
   const server = await serve(files)
   const baseUrl = `http://127.0.0.1:${server.address().port}`
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
+    executablePath,
     args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--disable-sync',
+      ...chromiumArgs,
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',

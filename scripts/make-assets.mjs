@@ -5,8 +5,9 @@
 import { mkdir, readFile, stat } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { chromium } from 'playwright-core'
+import { chromium } from '@playwright/test'
 import sharp from 'sharp'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const IMAGES = path.join(ROOT, 'assets/images')
@@ -107,15 +108,8 @@ class Renderer {
     const r = new Renderer()
     r.fonts = await fontCss()
     r.browser = await chromium.launch({
-      executablePath: '/usr/bin/chromium',
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--no-first-run',
-        '--disable-sync',
-        '--font-render-hinting=none',
-      ],
+      executablePath: chromiumPath(),
+      args: [...chromiumArgs, '--font-render-hinting=none'],
     })
     r.page = await r.browser.newPage({ deviceScaleFactor: 1 })
     return r

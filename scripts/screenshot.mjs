@@ -3,10 +3,9 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
+import { chromiumArgs, chromiumPath } from './chromium.mjs'
 
 const port = 4174
-const chromiumPath =
-  process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 
 execFileSync('npx', ['vite', 'build'], { stdio: 'inherit' })
 const server = spawn(
@@ -19,8 +18,8 @@ const server = spawn(
 )
 try {
   const browser = await chromium.launch({
-    executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update'],
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
   })
   const page = await browser.newPage({
     viewport: { width: 400, height: 800 },

@@ -4,6 +4,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles'
 import useMediaQuery from '@mui/material/useMediaQuery'
 import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react'
 import { createRoot, type Root } from 'react-dom/client'
+import { onceUntilFailure } from './once_until_failure'
 import { reportUncaughtError } from './platform/error_reporter'
 import { initializeFirebaseApp } from './platform/firebase'
 import { afterNextPaint, hideLaunchScreens } from './platform/launch_screen'
@@ -37,25 +38,16 @@ const defaultSteps: StartupSteps = {
 }
 
 type HomePage = () => React.JSX.Element
-let homePageModule: Promise<HomePage> | null = null
 
 /**
  * Starts loading the landing page beside the start-up steps, so it is there
  * when the splash ends. A failed load may be tried again.
  */
-export function preloadHomePage(): Promise<HomePage> {
-  if (!homePageModule) {
-    const loading = import('./home_page/home_page_widget').then((m) => {
-      m.preloadPictures()
-      return m.HomePageWidget
-    })
-    homePageModule = loading
-    loading.catch(() => {
-      if (homePageModule === loading) homePageModule = null
-    })
-  }
-  return homePageModule
-}
+export const preloadHomePage = onceUntilFailure(async (): Promise<HomePage> => {
+  const m = await import('./home_page/home_page_widget')
+  m.preloadPictures()
+  return m.HomePageWidget
+})
 
 let toolkitRoot: Root | null = null
 
@@ -81,18 +73,13 @@ export function resetToolkitForTesting(): void {
  */
 export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
   const root = ensureToolkitReady()
-  const toolkitTexts = prepareMaterialLocalizations()
-  toolkitTexts.catch(() => {
-    // Waited for below, where a failure shows the start-up failure view.
-  })
-  preloadHomePage().catch(() => {
-    // Reported where the page is shown, if it is still missing then.
-  })
+  // Both load beside the steps below; their failures are handled where they are awaited.
+  prepareMaterialLocalizations().catch(() => {})
+  preloadHomePage().catch(() => {})
   let firebaseReady = false
-  let attempt = 0
   for (;;) {
     try {
-      await (attempt++ === 0 ? toolkitTexts : prepareMaterialLocalizations())
+      await prepareMaterialLocalizations()
       if (!firebaseReady) {
         await steps.initializeFirebase()
         firebaseReady = true

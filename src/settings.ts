@@ -17,8 +17,9 @@ export function registrationLink(value: string): string {
   return value
 }
 
-/** LINE's add-friend link for an official account ID (given without its "@"). */
-export function lineContactLink(accountId: string): string {
+/** LINE's add-friend link for an official account ID, given with or without its "@". */
+export function lineContactLink(id: string): string {
+  const accountId = id.replace(/^@/, '')
   // Letters, digits, ".", "_" and "-" are all a LINE ID may hold; anything
   // else could change the link's path, query or host.
   if (!/^[A-Za-z0-9._-]+$/.test(accountId) || /^\.+$/.test(accountId)) {
@@ -33,6 +34,4 @@ export const REGISTRATION_LINK = registrationLink(
   env.VITE_REGISTRATION_LINK || 'https://example.com/register',
 )
 
-export const LINE_CONTACT_LINK = lineContactLink(
-  (env.VITE_LINE_OFFICIAL_ACCOUNT_ID || 'example').replace(/^@/, ''),
-)
+export const LINE_CONTACT_LINK = lineContactLink(env.VITE_LINE_OFFICIAL_ACCOUNT_ID || 'example')

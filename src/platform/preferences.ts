@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
+import { onceUntilFailure } from '../once_until_failure'
 
 /** Where stored preferences come from: one implementation per running system. */
 export interface PreferenceBackend {
@@ -36,23 +37,16 @@ export function setPreferenceBackend(next: PreferenceBackend | null): void {
  * are synchronous and do no input or output.
  */
 export class SharedPreferences {
-  private static opening: Promise<SharedPreferences> | null = null
+  private static readonly open = onceUntilFailure(async () => {
+    if (!backend) throw new Error('No preference store is registered for this system')
+    return new SharedPreferences(await backend.readAll())
+  })
 
   private constructor(private readonly values: ReadonlyMap<string, string>) {}
 
   /** Opens the store once and shares the handle; a failed open may be tried again. */
   static getInstance(): Promise<SharedPreferences> {
-    if (!SharedPreferences.opening) {
-      const source = backend
-      const opening = source
-        ? source.readAll().then((values) => new SharedPreferences(values))
-        : Promise.reject(new Error('No preference store is registered for this system'))
-      SharedPreferences.opening = opening
-      opening.catch(() => {
-        if (SharedPreferences.opening === opening) SharedPreferences.opening = null
-      })
-    }
-    return SharedPreferences.opening
+    return SharedPreferences.open()
   }
 
   /** The stored boolean, or null when the key is absent or holds anything but a boolean. */
@@ -65,6 +59,6 @@ export class SharedPreferences {
 
   /** For tests: forget the opened handle. */
   static resetForTesting(): void {
-    SharedPreferences.opening = null
+    SharedPreferences.open.reset()
   }
 }

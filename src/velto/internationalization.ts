@@ -1,4 +1,5 @@
 import type { Localization } from '@mui/material/locale'
+import { onceUntilFailure } from '../once_until_failure'
 
 export interface Locale {
   readonly languageCode: string
@@ -66,11 +67,9 @@ let materialThai: Localization | null = null
  * Fetches MUI's Thai texts ahead of the root's first build. Its own chunk, so
  * that setting up Thai number formatting is not part of the app's first task.
  */
-export async function prepareMaterialLocalizations(): Promise<void> {
-  if (materialThai) return
-  const { thTH } = await import('@mui/material/locale')
-  materialThai = thTH
-}
+export const prepareMaterialLocalizations = onceUntilFailure(async () => {
+  materialThai = (await import('@mui/material/locale')).thTH
+})
 
 /** Texts of the toolkit's standard components (MUI); ready once prepared. */
 export const materialLocalizationsDelegate: LocalizationsDelegate<Localization> = {

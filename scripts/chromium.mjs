@@ -1,0 +1,24 @@
+// Where the system's Chromium is, and how every tool here starts it.
+import { execFileSync } from 'node:child_process'
+
+/** CHROMIUM_PATH, else the first of `chromium` and `chromium-browser` on PATH. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found on PATH; set CHROMIUM_PATH')
+}
+
+/** Keeps a headless Chromium from reaching for the network on its own. */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]

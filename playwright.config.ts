@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
+import { PORTS } from './e2e/ports'
 import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs'
 
-// E2E_PORT lets a second checkout run its tests beside a running one.
-export const port = Number(process.env.E2E_PORT ?? 4173)
+const port = PORTS.app
 
 export default defineConfig({
   testDir: 'e2e',

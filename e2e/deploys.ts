@@ -10,6 +10,7 @@ import {
   writeFileSync,
 } from 'node:fs'
 import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -97,7 +98,7 @@ export type Host = {
  * single-page-app fallback). `otherPages` are pages of the same site that are
  * not the app.
  */
-export async function startHost(port: number, otherPages: string[] = []): Promise<Host> {
+export async function startHost(otherPages: string[] = []): Promise<Host> {
   let root = DIST
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)
@@ -118,8 +119,10 @@ export async function startHost(port: number, otherPages: string[] = []): Promis
   })
   await new Promise<void>((listening, failed) => {
     server.once('error', failed)
-    server.listen(port, '127.0.0.1', listening)
+    // Any free port: each test gets an origin, and so a service worker, of its own.
+    server.listen(0, '127.0.0.1', listening)
   })
+  const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
     deploy: (dist) => {

@@ -1,15 +1,30 @@
 import { type ChildProcess, spawn } from 'node:child_process'
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { DIST, entryScript, ROOT, serviceWorkerActive } from './deploys'
+import { PORTS } from './ports'
 import { CONTACT, expect, LINE, REGISTRATION, serveOutsidePages, SIGN_UP, test } from './support'
 
 // firebase.json served by Firebase's own Hosting emulator: its headers, caching
-// rules and missing files, as the real host applies them.
-const firebaseJson = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
-  emulators: { hosting: { port: number } }
+// rules and missing files, as the real host applies them. Its ports follow
+// E2E_PORT, so it runs from a copy that differs from firebase.json in those alone.
+const HOST = `http://127.0.0.1:${PORTS.hosting}`
+const PROJECT = `demo-kesta-e2e-${PORTS.app}`
+
+function emulatorConfig(): string {
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    hosting: { public: string }
+    emulators: Record<string, { host: string; port: number }>
+  }
+  // The emulator reads `public` from the config file's folder, which must be ROOT.
+  config.hosting.public = relative(ROOT, DIST)
+  config.emulators.hosting!.port = PORTS.hosting
+  config.emulators.hub!.port = PORTS.hub
+  config.emulators.logging!.port = PORTS.logging
+  const file = join(ROOT, `.firebase-e2e.${PORTS.app}.json`)
+  writeFileSync(file, JSON.stringify(config))
+  return file
 }
-const HOST = `http://127.0.0.1:${firebaseJson.emulators.hosting.port}`
 
 // One emulator for the whole group, so its tests share one worker.
 test.describe.configure({ mode: 'default' })
@@ -23,10 +38,12 @@ test.beforeAll(async () => {
     [
       join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js'),
       'emulators:start',
+      '--config',
+      emulatorConfig(),
       '--only',
       'hosting',
       '--project',
-      'demo-kesta-by-rovena',
+      PROJECT,
       '--non-interactive',
     ],
     {
@@ -105,13 +122,51 @@ test('every answer carries the security headers, the page’s own policy among t
     const headers = (await request.get(HOST + path)).headers()
     const seen = Object.fromEntries(Object.keys(expected).map((key) => [key, headers[key]]))
     expect(seen, path).toEqual(expected)
-    const permissions = headers['permissions-policy']!.split(',').map((d) => d.trim().split('='))
-    expect(permissions.length, path).toBeGreaterThanOrEqual(10)
-    expect(new Set(permissions.map(([, allowed]) => allowed)), path).toEqual(new Set(['()']))
-    expect(permissions.map(([feature]) => feature)).toEqual(
-      expect.arrayContaining(['camera', 'microphone', 'geolocation', 'payment', 'usb']),
-    )
+    expect(headers['permissions-policy'], path).toBe(permissionsPolicy)
   }
+})
+
+// What the policy does, as the browser applies it. A feature name that this
+// Chromium no longer knows is only a warning and changes nothing here; a header
+// that stops denying one of these, or that no longer parses, fails.
+const NEVER_USED = ['camera', 'microphone', 'geolocation', 'payment', 'usb'] as const
+const permissionsPolicy = (
+  JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    hosting: { headers: { headers: { key: string; value: string }[] }[] }
+  }
+).hosting.headers
+  .flatMap((rule) => rule.headers)
+  .find((header) => header.key === 'Permissions-Policy')?.value
+
+test('the served page is allowed none of the features it never uses', async ({ page }) => {
+  const headerErrors: string[] = []
+  page.on('console', (message) => {
+    const text = message.text()
+    if (/Permissions-Policy/i.test(text) && !/Unrecognized feature/i.test(text)) {
+      headerErrors.push(text)
+    }
+  })
+  await page.goto(`${HOST}/`)
+  const refused = await page.evaluate(async (features) => {
+    type Policy = { allowsFeature(feature: string): boolean; features(): string[] }
+    const d = document as unknown as { permissionsPolicy?: Policy; featurePolicy?: Policy }
+    const policy = d.permissionsPolicy ?? d.featurePolicy
+    if (policy) {
+      return Object.fromEntries(
+        features.map((f) => [f, policy.features().includes(f) && !policy.allowsFeature(f)]),
+      )
+    }
+    // No policy object: each feature's own answer under the policy.
+    const state = async (name: string) =>
+      (await navigator.permissions.query({ name } as unknown as PermissionDescriptor)).state
+    return Object.fromEntries(
+      await Promise.all(
+        features.map(async (f) => [f, (await state(f).catch(() => '')) === 'denied']),
+      ),
+    )
+  }, NEVER_USED)
+  expect(refused).toEqual(Object.fromEntries(NEVER_USED.map((f) => [f, true])))
+  expect(headerErrors).toEqual([])
 })
 
 test('hashed code and fonts are kept for a year; the rest is checked on every visit', async ({
@@ -162,11 +217,14 @@ test('the app starts and both buttons open their pages, within every rule', asyn
   page,
   problems,
 }) => {
-  // Chromium only warns of a header directive it does not know.
+  // Chromium only warns of a policy it cannot apply. A permissions feature it no
+  // longer knows is left to the test above, which judges what the policy does.
   const headerWarnings: string[] = []
+  const unknownFeature = /Permissions-Policy.*Unrecognized feature/i
   page.on('console', (message) => {
-    if (/Permissions-Policy|Content.Security.Policy/i.test(message.text())) {
-      headerWarnings.push(message.text())
+    const text = message.text()
+    if (/Permissions-Policy|Content.Security.Policy/i.test(text) && !unknownFeature.test(text)) {
+      headerWarnings.push(text)
     }
   })
   await serveOutsidePages(page)
@@ -196,5 +254,5 @@ test('the app starts and both buttons open their pages, within every rule', asyn
     await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
   ).toEqual([])
   expect(headerWarnings).toEqual([])
-  expect(problems).toEqual([])
+  expect(problems.filter((problem) => !unknownFeature.test(problem))).toEqual([])
 })

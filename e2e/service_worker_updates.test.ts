@@ -41,7 +41,7 @@ test('a deploy missing a chunk behind an SPA fallback never installs; the comple
   const b = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
   const broken = { dist: mkdtempSync(join(tmpdir(), 'kesta-broken-')) }
   cpSync(b.dist, broken.dist, { recursive: true })
-  const host = await startHost(4191)
+  const host = await startHost()
   try {
     const entryA = entryScript(DIST)
     const entryB = entryScript(b.dist)
@@ -101,7 +101,7 @@ test('a replaced picture reaches a returning visitor at the next visit after the
     .png()
     .toBuffer()
   const swapped = await buildVariant({ files: { [picture]: replacement } })
-  const host = await startHost(4192)
+  const host = await startHost()
   const shownSize = async (p = page) => {
     const img = p.locator(`main img[src$="${picture.split('/').pop()}"]`)
     await expect(img).toHaveJSProperty('complete', true)
@@ -125,7 +125,7 @@ test.describe('the service worker answers only the app’s own start URL', () =>
   const others = ['/register', '/register/', '/news/today', '/privacy.html']
 
   test('other pages of the site come from the site', async ({ page }) => {
-    const host = await startHost(4193, others)
+    const host = await startHost(others)
     try {
       await page.goto(host.url)
       await serviceWorkerActive(page)
@@ -140,7 +140,7 @@ test.describe('the service worker answers only the app’s own start URL', () =>
   })
 
   test('its start URL, with or without a query, opens offline', async ({ context, page }) => {
-    const host = await startHost(4194, others)
+    const host = await startHost(others)
     try {
       await page.goto(host.url)
       await serviceWorkerActive(page)

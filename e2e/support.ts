@@ -5,9 +5,10 @@ import {
   type FrameWatchOptions,
   type FrameWatchState,
 } from '../scripts/bench/frame_watch.mjs'
+import { PORTS } from './ports'
 
 /** The app's own origin, as the browser tests serve it. */
-export const ORIGIN = `http://127.0.0.1:${process.env.E2E_PORT ?? 4173}/`
+export const ORIGIN = `http://127.0.0.1:${PORTS.app}/`
 
 export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
 

@@ -24,13 +24,14 @@ const servedAssets = () =>
   })
 
 /**
- * Scripts only from the app itself; inline styles too, which the page sets for
- * its sizes and colours. Only the build gets it: the dev server injects an
- * inline script of its own.
+ * Scripts only from the app itself and the shell's watchdog in index.html, by
+ * its hash (which changes with every edit of that script); inline styles too,
+ * which the page sets for its sizes and colours. Only the build gets it: the
+ * dev server injects an inline script of its own.
  */
 const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'sha256-WqGOJ2DmZIkixyBO/wd0+OZ4gOeYra+RaOV9zV4j5WA='",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self'",
   "font-src 'self'",

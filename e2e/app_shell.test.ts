@@ -34,11 +34,14 @@ test('the splash covers the screen for a second, then the home page stays', asyn
 
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
   await expect(splash).toHaveCount(0)
-  const { shown, gone } = await page.evaluate(() => {
+  // The second counts from the shell's splash picture, first seen before the app's own.
+  const { seen, shown, gone } = await page.evaluate(() => {
     const w = window as unknown as { splashShown: number; splashGone: number }
-    return { shown: w.splashShown, gone: w.splashGone }
+    const seen = performance.getEntriesByName('splash-shown')[0]?.startTime ?? NaN
+    return { seen, shown: w.splashShown, gone: w.splashGone }
   })
-  expect(gone - shown).toBeGreaterThanOrEqual(900)
+  expect(seen).toBeLessThanOrEqual(shown)
+  expect(gone - seen).toBeGreaterThanOrEqual(1000)
 
   // The page shell's launch picture is gone too, and the splash never returns.
   await expect(page.locator('#launch-splash')).toHaveCount(0)

@@ -60,7 +60,7 @@ test("a file of the app's that never answers: the failure view after a while, an
   // Not a storage problem: the storage hint stays away.
   await expect(page.getByRole('alert')).not.toContainText('บันทึกข้อมูลเว็บไซต์')
   expect(stalled.length).toBeGreaterThan(0)
-  expect(problems.join('\n')).toMatch(/did not start within/)
+  expect(problems.join('\n')).toMatch(/did not start: nothing arrived for/)
 
   stalling = false
   await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()

@@ -1,37 +1,58 @@
 import { act, render, screen } from '@testing-library/preact'
-import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { main, MyApp, resetToolkitForTesting, SPLASH_IMAGE, type StartupSteps } from './main'
+import {
+  LaunchContext,
+  main,
+  MyApp,
+  resetToolkitForTesting,
+  SPLASH_IMAGE,
+  type Launch,
+  type StartupSteps,
+} from './main'
 import { SharedPreferences, setPreferenceBackend } from './platform/preferences'
 import { FakePreferenceBackend, fakeColorScheme } from './test-support'
 import { VxLocalizationsDelegate } from './velto/internationalization'
 import { VeltoTheme } from './velto/velto_theme'
 
+const homePage = vi.hoisted(() => ({ failure: null as Error | null }))
+
 vi.mock('./home_page/home_page_widget', () => ({
-  HomePageWidget: () => <div data-testid="home" />,
-  preloadPictures: () => {},
+  HomePageWidget: () => {
+    if (homePage.failure) throw homePage.failure
+    return <div data-testid="home" />
+  },
+  LOGO_IMAGE: '/logo.png',
+  BANNER_IMAGE: '/banner.png',
+  STUDIO_ROWS: [],
 }))
 
 function colorScheme(): string {
   return getComputedStyle(document.documentElement).colorScheme
 }
 
+afterEach(() => {
+  homePage.failure = null
+})
+
+const splash = () => document.querySelector(`img[src="${SPLASH_IMAGE}"]`)
+
+function launchSeenAt(time: number, renderFailed = vi.fn()): Launch {
+  return { splashShown: Promise.resolve(time), hideLaunchScreens: vi.fn(), renderFailed }
+}
+
 describe('main', () => {
   beforeEach(() => {
     document.body.innerHTML = '<div id="root"></div>'
-    vi.stubGlobal('reportError', vi.fn())
     fakeColorScheme('light')
   })
   afterEach(() => {
     act(() => resetToolkitForTesting())
-    vi.unstubAllGlobals()
   })
 
-  function steps(log: string[], failures: Partial<Record<keyof StartupSteps, unknown[]>> = {}) {
+  function steps(log: string[], failing?: keyof StartupSteps, error?: unknown): StartupSteps {
     const step = (name: keyof StartupSteps) => async () => {
       log.push(name)
-      const failure = failures[name]?.shift()
-      if (failure) throw failure
+      if (name === failing) throw error
     }
     return {
       initializeFirebase: step('initializeFirebase'),
@@ -41,38 +62,38 @@ describe('main', () => {
 
   it('initialises Firebase, then the store, then shows the root', async () => {
     const log: string[] = []
-    await act(() => main(steps(log)))
+    await act(() => main(launchSeenAt(performance.now()), steps(log)))
     expect(log).toEqual(['initializeFirebase', 'initializeTheme'])
-    expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).not.toBeNull()
+    expect(splash()).not.toBeNull()
   })
 
   it.each([
-    ['initializeFirebase', ['initializeFirebase', 'initializeFirebase', 'initializeTheme']],
-    ['initializeTheme', ['initializeFirebase', 'initializeTheme', 'initializeTheme']],
-  ] as const)(
-    'when %s fails: no root, a Thai failure view, and a retry runs the failed steps',
-    async (failing, expected) => {
-      const log: string[] = []
-      const error = new Error(`${failing} failed`)
-      let done = false
+    ['initializeFirebase', ['initializeFirebase']],
+    ['initializeTheme', ['initializeFirebase', 'initializeTheme']],
+  ] as const)('when %s fails, main ends with its error and no root', async (failing, ran) => {
+    const log: string[] = []
+    const error = new Error(`${failing} failed`)
+    await expect(main(launchSeenAt(0), steps(log, failing, error))).rejects.toBe(error)
+    expect(log).toEqual(ran)
+    expect(document.getElementById('root')).toBeEmptyDOMElement()
+  })
+
+  it('a render error is handed on once and leaves nothing drawn', async () => {
+    vi.useFakeTimers()
+    try {
+      const renderFailed = vi.fn()
+      homePage.failure = new Error('render failed')
+      await act(() => main(launchSeenAt(performance.now(), renderFailed), steps([])))
       await act(async () => {
-        void main(steps(log, { [failing]: [error] })).then(() => (done = true))
+        await vi.advanceTimersByTimeAsync(1000)
       })
-
-      expect(log).toEqual(expected.slice(0, failing === 'initializeFirebase' ? 1 : 2))
-      expect(window.reportError).toHaveBeenCalledWith(error)
-      expect(screen.getByRole('alert')).toHaveTextContent('ไม่สามารถเปิดแอปได้')
-      expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).toBeNull()
-      expect(done).toBe(false)
-
-      await userEvent.click(screen.getByRole('button', { name: 'ลองอีกครั้ง' }))
-
-      expect(log).toEqual(expected)
-      expect(done).toBe(true)
-      expect(screen.queryByRole('alert')).toBeNull()
-      expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).not.toBeNull()
-    },
-  )
+      expect(renderFailed).toHaveBeenCalledTimes(1)
+      expect(renderFailed).toHaveBeenCalledWith(homePage.failure)
+      expect(document.getElementById('root')).toBeEmptyDOMElement()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('MyApp', () => {
@@ -118,34 +139,45 @@ describe('MyApp', () => {
     expect(colorScheme()).toBe('light')
   })
 
-  it('shows the splash for one second, then the home page for good', async () => {
-    vi.useFakeTimers()
-    try {
-      await startWith(undefined, 'light')
-      expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).not.toBeNull()
-      expect(screen.queryByTestId('home')).toBeNull()
+  it.each([
+    ['now', 0, 1000],
+    ['400 ms ago', 400, 600],
+  ])(
+    'with the splash first seen %s, the home page comes when its second is over, for good',
+    async (_, ago, remaining) => {
+      vi.useFakeTimers()
+      try {
+        setPreferenceBackend(new FakePreferenceBackend())
+        await VeltoTheme.initialize()
+        fakeColorScheme('light')
+        const launch = launchSeenAt(performance.now() - ago)
+        render(
+          <LaunchContext.Provider value={launch}>
+            <MyApp />
+          </LaunchContext.Provider>,
+        )
+        expect(splash()).not.toBeNull()
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(remaining - 1)
+        })
+        expect(screen.queryByTestId('home')).toBeNull()
 
-      act(() => {
-        vi.advanceTimersByTime(999)
-      })
-      expect(screen.queryByTestId('home')).toBeNull()
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(1)
+        })
+        expect(screen.getByTestId('home')).toBeInTheDocument()
+        expect(splash()).toBeNull()
+        expect(launch.hideLaunchScreens).toHaveBeenCalled()
 
-      await act(async () => {
-        vi.advanceTimersByTime(1)
-      })
-      // The swap also waits for the label font, which jsdom has none of.
-      await act(async () => {})
-      expect(screen.getByTestId('home')).toBeInTheDocument()
-      expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).toBeNull()
-
-      act(() => {
-        vi.advanceTimersByTime(60_000)
-      })
-      expect(document.querySelector(`img[src="${SPLASH_IMAGE}"]`)).toBeNull()
-    } finally {
-      vi.useRealTimers()
-    }
-  })
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(60_000)
+        })
+        expect(splash()).toBeNull()
+      } finally {
+        vi.useRealTimers()
+      }
+    },
+  )
 
   it('loads its localizations once, however often it renders again', async () => {
     const load = vi.spyOn(VxLocalizationsDelegate.prototype, 'load')

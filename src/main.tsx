@@ -1,16 +1,20 @@
-import { StrictMode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
+import {
+  Component,
+  createContext,
+  StrictMode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { HomePageWidget, preloadPictures } from './home_page/home_page_widget'
-import { reportUncaughtError } from './platform/error_reporter'
+import { BANNER_IMAGE, HomePageWidget, LOGO_IMAGE, STUDIO_ROWS } from './home_page/home_page_widget'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
-import {
-  afterNextPaint,
-  hideLaunchScreens,
-  showStartupFailure,
-  startupReachedRoot,
-} from './startup'
+import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
 import { loadLabelFont } from './velto/fonts'
 import {
   documentLocalizationsDelegate,
@@ -24,25 +28,45 @@ import {
 } from './velto/internationalization'
 import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme'
 
-export { registerPlugins } from './platform/registrant'
-
 export const APP_TITLE = 'Kesta By Rovena'
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
-export const SPLASH_DURATION_MS = 1000
 /** The page-load fades take 600 ms; the offline worker waits until they are over. */
 const FADE_INS_MS = 600
-/** How long the splash may wait past its second for the label font. */
-const LABEL_FONT_WAIT_MS = 2000
+/**
+ * How long, past the splash's second, the landing page waits for what it
+ * still lacks (its label font, its pictures), and how long the splash's first
+ * paint is waited for.
+ */
+export const LATE_WAIT_MS = 2000
 
 export interface StartupSteps {
   initializeFirebase(): Promise<unknown>
   initializeTheme(): Promise<unknown>
 }
 
-const defaultSteps: StartupSteps = {
+export const startupSteps: StartupSteps = {
   initializeFirebase: initializeFirebaseApp,
   initializeTheme: () => VeltoTheme.initialize(),
 }
+
+/** What the start hands the root: when the splash was first seen, and where to report. */
+export interface Launch {
+  /** When the user first saw the splash, on `performance.now()`'s clock. */
+  splashShown: Promise<number>
+  /** The root shows a view of its own: the launch screens may come down. */
+  hideLaunchScreens(): void
+  /** A view failed to render; the root shows nothing more. */
+  renderFailed(error: unknown): void
+}
+
+/** Seen now, as when the root is started on its own. */
+const standalone = (): Launch => ({
+  splashShown: Promise.resolve(performance.now()),
+  hideLaunchScreens: () => {},
+  renderFailed: (error) => {
+    throw error
+  },
+})
 
 type Root = ReturnType<typeof createRoot>
 
@@ -65,33 +89,44 @@ export function resetToolkitForTesting(): void {
 
 /**
  * Brings the app up in order: toolkit, Firebase, preference store, then the
- * root view. A failed step keeps the root unstarted and shows the start-up
- * failure view; trying again runs the steps that have not yet succeeded.
+ * root view. A failed step ends here with its error; the root is not started.
  */
-export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
+export async function main(
+  launch: Launch = standalone(),
+  steps: StartupSteps = startupSteps,
+): Promise<void> {
   const root = ensureToolkitReady()
-  let firebaseReady = false
-  for (;;) {
-    try {
-      if (!firebaseReady) {
-        await steps.initializeFirebase()
-        firebaseReady = true
-      }
-      await steps.initializeTheme()
-      break
-    } catch (error) {
-      reportUncaughtError(error)
-      // Only the store touches the browser's site storage, which the user can allow.
-      const storage = firebaseReady && error instanceof DOMException
-      await new Promise<void>((retry) => showStartupFailure({ storage, onRetry: retry }))
-    }
-  }
+  await steps.initializeFirebase()
+  await steps.initializeTheme()
   root.render(
     <StrictMode>
-      <MyApp />
+      <LaunchContext.Provider value={launch}>
+        <RenderGuard onError={launch.renderFailed}>
+          <MyApp />
+        </RenderGuard>
+      </LaunchContext.Provider>
     </StrictMode>,
   )
-  startupReachedRoot()
+}
+
+/** What the start handed the root; without one, the splash counts as seen when the root mounts. */
+export const LaunchContext = createContext<Launch | null>(null)
+
+/** Keeps a render error from leaving an empty page: it is handed on once, and nothing is drawn. */
+class RenderGuard extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false }
+  static getDerivedStateFromError() {
+    return { failed: true }
+  }
+  override componentDidCatch(error: unknown) {
+    this.props.onError(error)
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children
+  }
 }
 
 function subscribeToColorScheme(onChange: () => void): () => void {
@@ -109,23 +144,61 @@ function whenIdle(callback: () => void): void {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function SplashView() {
+function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
     <div inert aria-hidden className="splash">
-      <img
-        src={SPLASH_IMAGE}
-        alt=""
-        draggable={false}
-        onLoad={() => afterNextPaint(hideLaunchScreens)}
-        onError={() => afterNextPaint(hideLaunchScreens)}
-      />
+      <img src={SPLASH_IMAGE} alt="" draggable={false} onLoad={onPainted} onError={onPainted} />
     </div>
   )
+}
+
+/** Every picture of the landing page, fetched and decoded; a missing one counts as done. */
+function decodeLandingPictures(): Promise<unknown> {
+  const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
+  return Promise.allSettled(
+    pictures.map(async (src) => {
+      const image = new Image()
+      image.src = src
+      await image.decode()
+    }),
+  )
+}
+
+/**
+ * Resolves when the splash's second is over and the landing page can be shown
+ * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
+ * past the second with whatever has arrived. The second counts from the
+ * splash's first sight, or, should that not come, from `LATE_WAIT_MS` on.
+ */
+async function splashSecondOver(launch: Launch): Promise<void> {
+  const wholePage = Promise.all([loadLabelFont().catch(() => {}), decodeLandingPictures()])
+  const shownAt = await Promise.race([
+    launch.splashShown,
+    delay(LATE_WAIT_MS).then(() => performance.now()),
+  ])
+  await delay(shownAt + SPLASH_DURATION_MS - performance.now())
+  performance.mark(SPLASH_OVER_MARK)
+  await Promise.race([wholePage, delay(LATE_WAIT_MS)])
+}
+
+/**
+ * A picture that had not arrived when the page came fades in when it does,
+ * rather than popping in.
+ */
+function fadeInLatePictures(container: HTMLElement | null): void {
+  for (const image of container?.querySelectorAll('img') ?? []) {
+    if (image.complete) continue
+    image.dataset.late = 'waiting'
+    image.style.transitionDuration = `${FADE_INS_MS}ms`
+    image.addEventListener('load', () => (image.dataset.late = 'arrived'), { once: true })
+  }
 }
 
 const locale = () => resolveLocale(navigator.languages ?? [navigator.language], supportedLocales)
 
 export function MyApp() {
+  const launch = useContext(LaunchContext)
+  const [_launch] = useState(() => launch ?? standalone())
   const [_themeMode] = useState<ThemeMode>(() => VeltoTheme.themeMode)
   const [displaySplashImage, setDisplaySplashImage] = useState(true)
   // Loaded once: none of the delegates ever asks to reload.
@@ -140,24 +213,18 @@ export function MyApp() {
   })
 
   useEffect(() => {
-    preloadPictures()
     let mounted = true
-    // The label font may still be on its way on a slow network; the page waits
-    // for it a little, so that its labels are not drawn twice.
-    const font = Promise.race([
-      loadLabelFont().catch(() => {}),
-      delay(SPLASH_DURATION_MS + LABEL_FONT_WAIT_MS),
-    ])
-    const timer = setTimeout(() => {
-      void font.then(() => {
-        if (mounted) setDisplaySplashImage(false)
-      })
-    }, SPLASH_DURATION_MS)
+    void splashSecondOver(_launch).then(() => {
+      if (mounted) setDisplaySplashImage(false)
+    })
     return () => {
       mounted = false
-      clearTimeout(timer)
     }
-  }, [])
+  }, [_launch])
+
+  useLayoutEffect(() => {
+    if (!displaySplashImage) fadeInLatePictures(document.getElementById('root'))
+  }, [displaySplashImage])
 
   useLayoutEffect(() => {
     document.title = APP_TITLE
@@ -178,13 +245,17 @@ export function MyApp() {
 
   useEffect(() => {
     if (displaySplashImage) return
-    hideLaunchScreens()
+    _launch.hideLaunchScreens()
     // Its precache downloads must not compete with the landing page's.
     const timer = setTimeout(() => whenIdle(registerServiceWorker), FADE_INS_MS)
     return () => clearTimeout(timer)
-  }, [displaySplashImage])
+  }, [_launch, displaySplashImage])
 
-  const home = displaySplashImage ? <SplashView /> : <HomePageWidget />
+  const home = displaySplashImage ? (
+    <SplashView onPainted={_launch.hideLaunchScreens} />
+  ) : (
+    <HomePageWidget />
+  )
   return (
     <ThemeBrightness.Provider value={brightness}>
       {localizations.toolkit ? (

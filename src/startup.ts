@@ -1,19 +1,28 @@
+import { onceUntilFailure } from './once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
+import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from './splash.mjs'
 import { loadLabelFont } from './velto/fonts'
-import { NAVY } from './colors.mjs'
-
-/** How long start-up may take to reach the root view before the user is told. */
-export const STARTUP_TIMEOUT_MS = 10_000
+import type { Launch, StartupSteps } from './main'
 
 const SHELL_SPLASH_ID = 'launch-splash'
 const FAILURE_VIEW_ID = 'startup-failure'
+const FAILURE_TEMPLATE_ID = 'startup-failure-view'
+/** How long the start waits for the splash's first paint before it asks for the app's code. */
+const FIRST_PAINT_WAIT_MS = 500
+
+/** Tells the shell's watchdog (index.html) that the app has taken over. */
+export const SETTLED_EVENT = 'startup:settled'
+/**
+ * Hands a failed start to the shell, with the addresses of the files that
+ * failed: its failure view asks the host for them again, then starts afresh.
+ */
+export const FAILED_EVENT = 'startup:failed'
 
 let launchScreensHidden = false
 
 /**
  * Takes the launch screens down, the native one and the page shell's own
- * picture, once the app shows something of its own in their place. Every path
- * out of the splash comes through here, the failure paths included.
+ * picture, once the app shows something of its own in their place.
  */
 export function hideLaunchScreens(): void {
   if (launchScreensHidden) return
@@ -29,16 +38,7 @@ export function afterNextPaint(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0))
 }
 
-let watchdog: ReturnType<typeof setTimeout> | undefined
-
-function armWatchdog(): void {
-  clearTimeout(watchdog)
-  watchdog = setTimeout(() => {
-    reportUncaughtError(new Error(`The app did not start within ${STARTUP_TIMEOUT_MS} ms`))
-    // Whatever never came is asked for again by a fresh start.
-    showStartupFailure({ storage: false, onRetry: () => window.location.reload() })
-  }, STARTUP_TIMEOUT_MS)
-}
+const settleShell = () => window.dispatchEvent(new Event(SETTLED_EVENT))
 
 export interface StartupFailure {
   /** Whether the browser's site storage is what failed, which the user can change. */
@@ -46,117 +46,191 @@ export interface StartupFailure {
   onRetry: () => void
 }
 
-const text = "margin:0;font-family:'Prompt',system-ui,sans-serif;line-height:1.7;"
-
 /**
- * The start-up failure view, in plain DOM so that it needs nothing that may
- * itself have failed to load. Trying again gives start-up its full time
- * again; the view stays until the root or the next failure takes its place,
- * so the screen is never blank in between.
+ * The start-up failure view, from the shell's template and in its styles, so
+ * that it needs nothing that may itself have failed to load. It stays until
+ * the root or the next failure takes its place, so the screen is never blank
+ * in between.
  */
 export function showStartupFailure({ storage, onRetry }: StartupFailure): void {
-  clearTimeout(watchdog)
+  settleShell()
   document.getElementById(FAILURE_VIEW_ID)?.remove()
-  const view = document.createElement('div')
-  view.id = FAILURE_VIEW_ID
-  view.setAttribute('role', 'alert')
-  view.style.cssText =
-    'position:fixed;inset:0;z-index:3000;box-sizing:border-box;display:flex;' +
-    'flex-direction:column;align-items:center;justify-content:center;gap:16px;' +
-    `padding:0 32px;text-align:center;color-scheme:dark;background:${NAVY};color:#fff;`
-  const heading = document.createElement('h1')
-  heading.style.cssText = `${text}font-size:20px;font-weight:600;`
-  heading.textContent = 'ไม่สามารถเปิดแอปได้'
-  view.append(heading)
-  if (storage) {
-    const hint = document.createElement('p')
-    hint.style.cssText = `${text}font-size:16px;color:#C9D1DA;`
-    hint.textContent = 'กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง'
-    view.append(hint)
+  const template = document.getElementById(FAILURE_TEMPLATE_ID)
+  if (!(template instanceof HTMLTemplateElement)) {
+    throw new Error(`The page has no #${FAILURE_TEMPLATE_ID} template`)
   }
-  const retry = document.createElement('button')
-  retry.type = 'button'
-  retry.textContent = 'ลองอีกครั้ง'
-  retry.style.cssText =
-    `${text}min-height:48px;min-width:160px;padding:8px 24px;border:none;border-radius:8px;` +
-    'font-size:16px;font-weight:600;background:#FFEF00;color:#02145D;cursor:pointer;'
-  retry.addEventListener('click', () => {
-    armWatchdog()
-    onRetry()
-  })
-  view.append(retry)
+  const view = template.content.firstElementChild!.cloneNode(true) as HTMLElement
+  if (!storage) view.querySelector('[data-storage-hint]')?.remove()
+  view.querySelector('button')!.addEventListener('click', onRetry)
   document.body.append(view)
   hideLaunchScreens()
 }
 
+/** The app's own files named in a load error, which the shell then asks for past the cache. */
+export function filesNamedIn(error: unknown): string[] {
+  const texts: string[] = []
+  // A wrapped error names the file in its cause.
+  for (let e = error; e !== undefined && texts.length < 5;) {
+    texts.push(e instanceof Error ? e.message : String(e))
+    e = e instanceof Error ? e.cause : undefined
+  }
+  const files = texts.join(' ').match(/https?:\/\/[^\s'"]+?\.(?:js|css)\b/g) ?? []
+  return [...new Set(files)].filter((file) => file.startsWith(`${location.origin}/`))
+}
+
+/** A failure that a fresh start may mend: the shell shows its view, whose retry reloads. */
+function failedForGood(files: string[]): void {
+  window.dispatchEvent(new CustomEvent(FAILED_EVENT, { detail: files }))
+}
+
 /** Start-up has reached the root view: no more waiting, nothing more to report. */
-export function startupReachedRoot(): void {
-  clearTimeout(watchdog)
+function startupReachedRoot(): void {
+  settleShell()
   document.getElementById(FAILURE_VIEW_ID)?.remove()
 }
 
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 /**
- * Resolves once the shell's splash picture has been presented, so that the
- * app's code never competes with the first paint. Element timing reports it;
- * where there is none, two frames after the picture decoded. The fallback
- * covers a tab that draws no frames at all.
+ * Resolves to the moment the shell's splash picture was first presented, on
+ * the page's clock, and marks it on the performance timeline: the splash's
+ * second counts from here. Element timing gives the moment itself; where
+ * there is none, the second frame after the picture decoded stands in. A
+ * picture that fails counts as seen when it fails.
  */
-function afterShellSplashPresented(): Promise<void> {
-  const splash = document.getElementById(SHELL_SPLASH_ID) as HTMLImageElement | null
-  if (!splash) return Promise.resolve()
-  return new Promise<void>((resolve) => {
+function watchSplashShown(): Promise<number> {
+  const splash = document.getElementById(SHELL_SPLASH_ID)
+  return new Promise<number>((resolve) => {
     let observer: PerformanceObserver | undefined
-    const done = () => {
+    let done = false
+    const shown = (time: number) => {
+      if (done) return
+      done = true
       observer?.disconnect()
-      clearTimeout(fallback)
-      resolve()
+      try {
+        performance.mark(SPLASH_SHOWN_MARK, { startTime: time })
+      } catch {
+        // a browser without marks at a given time: nothing reads it there
+      }
+      resolve(time)
     }
-    const fallback = setTimeout(done, 500)
-    if (PerformanceObserver.supportedEntryTypes?.includes('element')) {
+    if (!(splash instanceof HTMLImageElement)) return shown(performance.now())
+    if (splash.complete && splash.naturalWidth === 0) return shown(performance.now())
+    splash.addEventListener('error', () => shown(performance.now()))
+    if (
+      typeof PerformanceObserver !== 'undefined' &&
+      PerformanceObserver.supportedEntryTypes?.includes('element')
+    ) {
       observer = new PerformanceObserver((list) => {
-        const entries = list.getEntries() as (PerformanceEntry & { identifier?: string })[]
-        if (entries.some((entry) => entry.identifier === SHELL_SPLASH_ID)) done()
+        for (const entry of list.getEntries() as PerformanceElementTiming[]) {
+          if (entry.identifier !== SHELL_SPLASH_ID) continue
+          const time = entry.renderTime || entry.loadTime
+          const now = performance.now()
+          // An entry's time is on the page's own clock. Where the clock has been
+          // replaced, it is not, and the moment the entry is seen stands in.
+          shown(time > 0 && time <= now && now - time < SPLASH_DURATION_MS ? time : now)
+        }
       })
       observer.observe({ type: 'element', buffered: true })
       return
     }
     const nextFrame = () => new Promise((frame) => requestAnimationFrame(frame))
-    splash
-      .decode()
-      .catch(() => {})
+    Promise.resolve()
+      .then(() => splash.decode())
       .then(nextFrame)
       .then(nextFrame)
-      .then(done)
+      .then(
+        () => shown(performance.now()),
+        () => shown(performance.now()),
+      )
   })
+}
+
+interface PerformanceElementTiming extends PerformanceEntry {
+  identifier: string
+  renderTime: number
+  loadTime: number
 }
 
 /**
  * Everything the start needs, requested side by side: the app's code (with the
  * landing page, Firebase core and the preference store's module), the
- * preference store's browser code and the label font. Nothing here runs a
- * start-up step; `main` does, in order.
+ * registration step, the preference store's browser code and the label font.
+ * Nothing here runs a start-up step.
  */
 function loadApp() {
   loadLabelFont().catch(() => {
     // The labels then draw in a fallback font; nothing else depends on it.
   })
-  return Promise.all([import('./main'), import('./platform/preferences_web')]).then(([app]) => app)
+  return Promise.all([
+    import('./main'),
+    import('./platform/registrant'),
+    import('./platform/preferences_web'),
+  ])
 }
 
-/** The page's entry: from the shell's splash to the app's root view. */
+/**
+ * The steps as `main` runs them: a step that has succeeded is not run again
+ * by a retry, and the one that failed is noted.
+ */
+function retriedSteps(steps: StartupSteps, failed: (step: keyof StartupSteps) => void) {
+  const step = (name: keyof StartupSteps) =>
+    onceUntilFailure(() =>
+      steps[name]().catch((error: unknown) => {
+        failed(name)
+        throw error
+      }),
+    )
+  return {
+    initializeFirebase: step('initializeFirebase'),
+    initializeTheme: step('initializeTheme'),
+  } satisfies StartupSteps
+}
+
+/**
+ * The page's entry: from the shell's splash to the app's root view. The
+ * registration step comes first; then `main` runs the steps in order. A failed
+ * step shows the failure view, whose retry runs the steps that have not yet
+ * succeeded; a file that failed to load, or a page that failed to render, is
+ * handed to the shell, whose retry asks the host for the files again.
+ */
 export async function startApp(): Promise<void> {
   installErrorReporter()
-  armWatchdog()
-  await afterShellSplashPresented()
+  const splashShown = watchSplashShown()
+  // The app's code must not compete with the splash's first paint.
+  await Promise.race([splashShown, delay(FIRST_PAINT_WAIT_MS)])
   let app: Awaited<ReturnType<typeof loadApp>>
   try {
     app = await loadApp()
   } catch (error) {
-    // Offline on a first visit, or a deploy that lost a file.
+    // Offline on a first visit, or a deploy that lost or broke a file.
     reportUncaughtError(error)
-    showStartupFailure({ storage: false, onRetry: () => window.location.reload() })
+    failedForGood(filesNamedIn(error))
     return
   }
-  app.registerPlugins()
-  await app.main()
+  const [{ main, startupSteps }, { registerPlugins }] = app
+  registerPlugins()
+
+  const failed: { step?: keyof StartupSteps } = {}
+  const steps = retriedSteps(startupSteps, (step) => (failed.step = step))
+  const launch: Launch = {
+    splashShown,
+    hideLaunchScreens: () => afterNextPaint(hideLaunchScreens),
+    renderFailed(error) {
+      reportUncaughtError(error)
+      failedForGood([])
+    },
+  }
+  for (;;) {
+    try {
+      await main(launch, steps)
+      break
+    } catch (error) {
+      reportUncaughtError(error)
+      // Only the store touches the browser's site storage, which the user can allow.
+      const storage = failed.step === 'initializeTheme' && error instanceof DOMException
+      await new Promise<void>((retry) => showStartupFailure({ storage, onRetry: retry }))
+    }
+  }
+  startupReachedRoot()
 }

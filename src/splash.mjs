@@ -1,0 +1,8 @@
+// The splash's one second, and the marks that put its start and its end on the
+// page's performance timeline. Plain JavaScript, so that the benchmark reads
+// the same values.
+export const SPLASH_DURATION_MS = 1000
+/** The shell's splash picture first presented: the second starts here. */
+export const SPLASH_SHOWN_MARK = 'splash-shown'
+/** The second is over: the landing page may come, once it can be shown whole. */
+export const SPLASH_OVER_MARK = 'splash-over'

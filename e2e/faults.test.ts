@@ -121,6 +121,164 @@ test.describe('start-up faults', () => {
   })
 })
 
+const FAILED = 'ไม่สามารถเปิดแอปได้'
+const ENTRY = /\/assets\/index-[\w-]+\.js$/
+
+/** The ways the page's entry chunk fails to come: how the host answers it, and whether it is seen at once. */
+const entryFaults = [
+  ['never answers', 'stall', false],
+  ['answers 503', '503', true],
+  ['comes truncated', 'truncate', false],
+] as const
+
+/** The headers of every request as Chromium sent it, those its network stack adds included. */
+async function headersSent(page: Page) {
+  const cdp = await page.context().newCDPSession(page)
+  const urls = new Map<string, string>()
+  const sent: { url: string; headers: Record<string, string> }[] = []
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url))
+  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
+    const headers = Object.fromEntries(
+      Object.entries(event.headers).map(([key, value]) => [key.toLowerCase(), String(value)]),
+    )
+    sent.push({ url: urls.get(event.requestId) ?? '', headers })
+  })
+  await cdp.send('Network.enable')
+  return sent
+}
+
+test.describe('the entry chunk', () => {
+  for (const [name, fault, atOnce] of entryFaults) {
+    test(`${name}: the shell's failure view, and trying again asks the host anew and starts the app`, async ({
+      page,
+      problems,
+    }) => {
+      await page.clock.install()
+      let faulty = true
+      let asked = 0
+      await page.route(ENTRY, async (route) => {
+        asked++
+        if (!faulty) return route.continue()
+        if (fault === 'stall') return
+        if (fault === '503') return route.fulfill({ status: 503, body: 'unavailable' })
+        const response = await route.fetch()
+        const body = await response.text()
+        return route.fulfill({ response, body: body.slice(0, body.length / 2) })
+      })
+      const sent = await headersSent(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect.poll(() => asked).toBe(1)
+      if (!atOnce) {
+        await expect(page.locator('#launch-splash')).toBeVisible()
+        await page.waitForTimeout(500)
+        await expect(page.getByRole('heading', { name: FAILED })).toHaveCount(0)
+        // Nothing more arrives: the time runs out.
+        await page.clock.fastForward(10_000)
+      }
+
+      await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+      await expect(page.getByRole('alert')).not.toContainText('บันทึกข้อมูลเว็บไซต์')
+      await expect(page.locator('#launch-splash')).toHaveCount(0)
+      await expect(page.locator('main')).toHaveCount(0)
+      expect(problems.length).toBeGreaterThan(0)
+
+      faulty = false
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      // Asked again past the HTTP cache, which may hold the broken copy.
+      expect(
+        sent.filter((r) => ENTRY.test(r.url) && r.headers['cache-control'] === 'no-cache'),
+      ).not.toEqual([])
+    })
+  }
+
+  test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { nativeCalls: string[]; Capacitor: unknown }
+      w.nativeCalls = []
+      w.Capacitor = {
+        isNativePlatform: () => true,
+        nativePromise: async (plugin: string, method: string) => {
+          w.nativeCalls.push(`${plugin}.${method}`)
+        },
+      }
+    })
+    await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+    expect(
+      await page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls),
+    ).toEqual(['SplashScreen.hide'])
+  })
+})
+
+test('an error while the landing page renders: the failure view, reported once, and trying again starts the app', async ({
+  page,
+  problems,
+}) => {
+  await watchForBlankFrames(page)
+  await page.clock.install({ time: 0 })
+  await page.clock.pauseAt(60_000)
+  await page.goto('/')
+  await expect(page.locator(SPLASH)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.evaluate(() => {
+    Object.defineProperty(window, 'innerWidth', {
+      configurable: true,
+      get() {
+        throw new Error('the screen size could not be read')
+      },
+    })
+  })
+  await page.clock.runFor(1000)
+
+  await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+  await expect(page.locator('main')).toHaveCount(0)
+  await expect(page.locator(SPLASH)).toHaveCount(0)
+  await page.clock.runFor(1000)
+  expect(problems.filter((p) => p === 'pageerror: the screen size could not be read')).toHaveLength(
+    1,
+  )
+  expect(await blankFrames(page)).toEqual([])
+
+  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(250)
+      return page.locator('main').count()
+    })
+    .toBe(1)
+  await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+test('on a slow link the app opens without ever saying it cannot', async ({ page, problems }) => {
+  test.setTimeout(120_000)
+  await page.addInitScript(() => {
+    const w = window as unknown as { failureSeen: boolean }
+    w.failureSeen = false
+    new MutationObserver(() => {
+      if (document.getElementById('startup-failure')) w.failureSeen = true
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  // 100 kbit/s with 400 ms round trips: the start takes longer than the watchdog's time,
+  // but something keeps arriving.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: 100_000 / 8,
+    uploadThroughput: 100_000 / 8,
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  await expect(page.locator('main')).toBeVisible({ timeout: 90_000 })
+  expect(
+    await page.evaluate(() => (window as unknown as { failureSeen: boolean }).failureSeen),
+  ).toBe(false)
+  expect(problems).toEqual([])
+})
+
 const THEME_KEY = 'kestapp.__theme_mode__'
 const storedTheme = (page: Page) => page.evaluate((k) => localStorage.getItem(k), THEME_KEY)
 

@@ -1,5 +1,7 @@
-import type { Route } from '@playwright/test'
-import { expect, ORIGIN, SIGN_UP, test } from './support'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Page, Route } from '@playwright/test'
+import { expect, ORIGIN, SIGN_UP, SPLASH, test } from './support'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
 
@@ -116,4 +118,208 @@ test('opened at a deep path, the app finds all its pictures', async ({ page, pro
     expect(loaded).toBe(true)
   }
   expect(problems).toEqual([])
+})
+
+const LANDING = 'main'
+const LABEL_FONT = /\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/
+const BANNER = /\/assets\/images\/imgpro-png-100\.png$/
+const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
+
+/** Time stands still in the page until the test moves it. */
+async function stopTime(page: Page): Promise<void> {
+  await page.clock.install({ time: 0 })
+  await page.clock.pauseAt(60_000)
+}
+
+/** Holds back every request for `url` until the returned function lets them through. */
+async function holdBack(page: Page, url: RegExp) {
+  let holding = true
+  const held: Route[] = []
+  await page.route(url, (route) => (holding ? void held.push(route) : route.continue()))
+  return {
+    asked: () => held.length > 0,
+    async release() {
+      holding = false
+      for (const route of held.splice(0)) await route.continue()
+    },
+  }
+}
+
+/** How the sign-up label is drawn: its font size and the width its text takes. */
+function labelDrawn(page: Page) {
+  return page.locator(SIGN_UP).evaluate((button) => {
+    const label = [...button.querySelectorAll('span')].find(
+      (span) => span.textContent === 'สมัคร / เข้าสู่ระบบ',
+    )!
+    const range = document.createRange()
+    range.selectNodeContents(label)
+    return {
+      fontSize: getComputedStyle(label).fontSize,
+      width: Math.round(range.getBoundingClientRect().width * 10) / 10,
+    }
+  })
+}
+
+test.describe("the splash's second", () => {
+  test('with everything on time, the landing page is not there a tick before the second is over, and is there at it', async ({
+    page,
+    problems,
+  }) => {
+    await stopTime(page)
+    await page.goto('/')
+    await expect(page.locator(SPLASH)).toBeVisible()
+    // Everything the page needs has come: only the second holds it back.
+    await page.waitForLoadState('networkidle')
+    await page.clock.runFor(999)
+    await expect(page.locator(LANDING)).toHaveCount(0)
+    await expect(page.locator(SPLASH)).toBeVisible()
+    await page.clock.runFor(1)
+    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(SPLASH)).toHaveCount(0)
+    expect(problems).toEqual([])
+  })
+
+  for (const [what, url] of [
+    ['the label font', LABEL_FONT],
+    ['the banner', BANNER],
+    ["the landing page's code", MAIN_CHUNK],
+  ] as const) {
+    test(`${what} arriving after the second: the landing page comes once it has landed`, async ({
+      page,
+      problems,
+    }) => {
+      await stopTime(page)
+      const late = await holdBack(page, url)
+      await page.goto('/')
+      // The pictures are asked for once the root is up, in a frame of its own.
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(20)
+          return late.asked()
+        })
+        .toBe(true)
+      await page.waitForTimeout(500)
+      await page.clock.runFor(1500)
+      await expect(page.locator(LANDING)).toHaveCount(0)
+
+      await late.release()
+      await expect
+        .poll(async () => {
+          await page.clock.runFor(20)
+          return page.locator(LANDING).count()
+        })
+        .toBe(1)
+      expect(problems).toEqual([])
+    })
+  }
+
+  test('the label font not come 2 s past the second: the page comes without it, and its labels are redrawn in it once it lands', async ({
+    page,
+    problems,
+  }) => {
+    await stopTime(page)
+    const late = await holdBack(page, LABEL_FONT)
+    await page.goto('/')
+    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect.poll(late.asked).toBe(true)
+    await page.waitForTimeout(500)
+    await page.clock.runFor(2999)
+    await expect(page.locator(LANDING)).toHaveCount(0)
+    await page.clock.runFor(1)
+    await expect(page.locator(LANDING)).toBeVisible()
+    const withoutFont = await labelDrawn(page)
+
+    await late.release()
+    // A start with the font in time, under the same clock.
+    const reference = await page.context().newPage()
+    await reference.goto('/')
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(250)
+        return reference.locator(LANDING).count()
+      })
+      .toBe(1)
+    const withFont = await labelDrawn(reference)
+    expect(withoutFont).not.toEqual(withFont)
+    await expect
+      .poll(async () => {
+        await page.clock.runFor(50)
+        return labelDrawn(page)
+      })
+      .toEqual(withFont)
+    expect(problems).toEqual([])
+  })
+
+  test('the banner not come 2 s past the second: the page comes without it, and the banner fades in once it lands', async ({
+    page,
+    problems,
+  }) => {
+    await stopTime(page)
+    const late = await holdBack(page, BANNER)
+    await page.goto('/')
+    await expect(page.locator(SPLASH)).toBeVisible()
+    await page.waitForTimeout(500)
+    await page.clock.runFor(2999)
+    await expect(page.locator(LANDING)).toHaveCount(0)
+    await page.clock.runFor(1)
+    await expect(page.locator(LANDING)).toBeVisible()
+    const banner = page.locator('main img[src="/assets/images/imgpro-png-100.png"]')
+    // Its box has faded in empty; the picture is not drawn until it is there.
+    await expect(banner).toHaveCSS('opacity', '0')
+
+    await banner.evaluate((img) => {
+      const w = window as unknown as { bannerFade?: unknown }
+      img.addEventListener('load', () => {
+        const fades = img.getAnimations().map((animation) => {
+          const effect = animation.effect as KeyframeEffect
+          return {
+            property: (animation as CSSTransition).transitionProperty,
+            duration: effect.getTiming().duration,
+            easing: effect.getTiming().easing,
+            from: effect.getKeyframes()[0]?.opacity,
+            to: effect.getKeyframes().at(-1)?.opacity,
+          }
+        })
+        w.bannerFade = fades
+      })
+    })
+    await late.release()
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { bannerFade?: unknown }).bannerFade))
+      .toEqual([
+        {
+          property: 'opacity',
+          duration: 600,
+          // the same curve as cubic-bezier(0.42, 0, 1, 1)
+          easing: 'ease-in',
+          from: '0',
+          to: '1',
+        },
+      ])
+    await expect(banner).toHaveCSS('opacity', '1')
+    expect(problems).toEqual([])
+  })
+})
+
+test('the shell runs only the watchdog that the security policy names by its hash', async ({
+  page,
+}) => {
+  const response = await page.goto('/')
+  const html = await response!.text()
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+  expect(inline).toHaveLength(1)
+  const hash = `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`
+  const policy = await page
+    .locator('meta[http-equiv="Content-Security-Policy"]')
+    .getAttribute('content')
+  const scriptSources = (text: string) =>
+    /(?:^|;)\s*script-src ([^;]*)/.exec(text)?.[1]?.trim().split(/\s+/)
+  expect(scriptSources(policy!)).toEqual(["'self'", hash])
+  const hosting = JSON.parse(readFileSync('firebase.json', 'utf8')) as {
+    hosting: { headers: { headers: { key: string; value: string }[] }[] }
+  }
+  const header = hosting.hosting.headers
+    .flatMap((rule) => rule.headers)
+    .find((h) => h.key === 'Content-Security-Policy')!
+  expect(scriptSources(header.value)).toEqual(["'self'", hash])
 })

@@ -11,17 +11,9 @@ test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ 
 })
 
 test('the splash covers the screen for a second, then the home page stays', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { splashShown?: number; splashGone?: number }
-    new MutationObserver(() => {
-      const splash = document.querySelector(
-        'img[src="/assets/images/splash.png"]:not(#launch-splash)',
-      )
-      if (splash && w.splashShown === undefined) w.splashShown = performance.now()
-      if (!splash && w.splashShown !== undefined && w.splashGone === undefined)
-        w.splashGone = performance.now()
-    }).observe(document, { childList: true, subtree: true })
-  })
+  // Time moves only when the test moves it, so the splash stays while it is looked at.
+  await page.clock.install({ time: 0 })
+  await page.clock.pauseAt(60_000)
   await page.goto('/')
   const splash = page.locator(SPLASH)
   await expect(splash).toBeVisible()
@@ -32,20 +24,16 @@ test('the splash covers the screen for a second, then the home page stays', asyn
     'none',
   )
 
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  await page.clock.runFor(999)
+  await expect(splash).toBeVisible()
+  await page.clock.runFor(1)
+  await expect(page.locator('main')).toBeVisible()
   await expect(splash).toHaveCount(0)
-  // The second counts from the shell's splash picture, first seen before the app's own.
-  const { seen, shown, gone } = await page.evaluate(() => {
-    const w = window as unknown as { splashShown: number; splashGone: number }
-    const seen = performance.getEntriesByName('splash-shown')[0]?.startTime ?? NaN
-    return { seen, shown: w.splashShown, gone: w.splashGone }
-  })
-  expect(seen).toBeLessThanOrEqual(shown)
-  expect(gone - seen).toBeGreaterThanOrEqual(1000)
 
   // The page shell's launch picture is gone too, and the splash never returns.
   await expect(page.locator('#launch-splash')).toHaveCount(0)
-  await page.waitForTimeout(1500)
+  await page.clock.runFor(60_000)
   await expect(splash).toHaveCount(0)
   await expect(page.locator('main')).toBeVisible()
 })

@@ -92,7 +92,8 @@ test.describe('content security policy', () => {
       .locator('meta[http-equiv="Content-Security-Policy"]')
       .getAttribute('content')
     const scripts = policy!.split(';').find((d) => d.trim().startsWith('script-src'))
-    expect(scripts?.trim()).toBe("script-src 'self'")
+    // The app's own files, and the shell's watchdog by its hash.
+    expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='$/)
     expect(policy).toContain("object-src 'none'")
     expect(policy).toContain("base-uri 'none'")
   })

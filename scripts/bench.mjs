@@ -14,7 +14,7 @@
 //     (its element timing if the page asks for one, else its LCP, else FCP),
 //     app against limit;
 //   - when the landing page's first frame comes, against the splash's paint
-//     plus its second and against the splash timer's firing; the gap between
+//     plus its second and against the end of that second as the app marks it; the gap between
 //     the splash's last frame and the landing page's first one;
 //   - frame pacing during the fade-ins (700 ms from the frame after the landing
 //     page's first one), main-thread tasks over 50 ms after the splash is painted;

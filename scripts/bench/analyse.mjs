@@ -2,7 +2,7 @@
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { STARTUP_VIEWS } from './frame_watch.mjs'
-import { RATES, SPLASH_MS } from './measure.mjs'
+import { RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
 import { LIMIT_PATH, SPLASH_PATH } from './serve.mjs'
 
 export const FRAME_MS = 1000 / 60
@@ -71,8 +71,11 @@ export function analyseSample(raw, target, heap, cpuProbe) {
     }
   }
 
-  // The splash's timer, when the page was seen to set one; else a second after its paint.
-  const timer = raw.timers.find((time) => time >= splash.time && time <= mainAt)
+  // The splash's end as the app marks it; else a second after its paint.
+  const timer = raw.marks
+    .filter((mark) => mark.name === SPLASH_OVER_MARK)
+    .map((mark) => mark.time)
+    .find((time) => time >= splash.time && time <= mainAt)
   const timerAt = timer ?? splash.time + SPLASH_MS
 
   // Pacing from the frame after the landing page's first one: that frame's own
@@ -151,10 +154,10 @@ export const METRICS = [
   { key: 'fp', label: 'first paint', unit: 'ms', digits: 0, paired: true },
   { key: 'fcp', label: 'first contentful paint', unit: 'ms', digits: 0, paired: true },
   { key: 'splash', label: 'splash picture painted', unit: 'ms', digits: 0, paired: true },
-  { key: 'timerAt', label: 'splash timer fired', unit: 'ms', digits: 0 },
+  { key: 'timerAt', label: 'splash second over', unit: 'ms', digits: 0 },
   { key: 'mainAt', label: 'landing page first frame', unit: 'ms', digits: 0 },
   { key: 'pastSplashSecond', label: 'landing page past splash + 1 s', unit: 'ms', digits: 0 },
-  { key: 'afterTimerFrames', label: 'landing page after the timer', unit: 'frames', digits: 0 },
+  { key: 'afterTimerFrames', label: 'landing page after the second', unit: 'frames', digits: 0 },
   { key: 'gapMs', label: 'splash → landing gap', unit: 'ms', digits: 1 },
   { key: 'gapFrames', label: 'splash → landing gap', unit: 'frames', digits: 0 },
   { key: 'swapFrame', label: 'landing page first frame drawn in', unit: 'ms', digits: 1 },
@@ -326,7 +329,7 @@ export function evaluateGoals(results) {
     goal('Lighthouse best practices = 1', lighthouse('bestPractices'), 1, score, true),
     goal('landing page ≤ 150 ms past splash + 1 s, 1× CPU', at(1, 'pastSplashSecond'), 150, ms),
     goal(
-      `landing page ≤ 4 frames after the splash timer${timerNote}, 4× CPU`,
+      `landing page ≤ 4 frames after the splash second${timerNote}, 4× CPU`,
       at(4, 'afterTimerFrames'),
       4,
       n('frame'),

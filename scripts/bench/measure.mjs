@@ -15,16 +15,16 @@ export const VIEWPORT = {
   isMobile: true,
   hasTouch: true,
 }
-/** How long the app's splash stays up once it shows. */
-export const SPLASH_MS = 1000
+/** How long the app's splash stays up once it shows, and the mark of its end. */
+export { SPLASH_DURATION_MS as SPLASH_MS, SPLASH_OVER_MARK } from '../../src/splash.mjs'
 const SETTLE_MS = 1000 // after the landing page's first frame: both fade-ins are over
 const LOAD_TIMEOUT_MS = 20_000
 const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')
 const SPLASH = 1 << Object.keys(STARTUP_VIEWS).indexOf('splash')
 
 // Runs before any of the page's own scripts, on the app and on the limit page alike.
-function probe({ splashMs }) {
-  const state = { elements: [], lcp: [], longTasks: [], longFrames: [], timers: [] }
+function probe() {
+  const state = { elements: [], lcp: [], longTasks: [], longFrames: [], marks: [] }
   Object.defineProperty(window, '__bench', { value: state })
   const observe = (type, onEntry) => {
     try {
@@ -64,22 +64,10 @@ function probe({ splashMs }) {
       })),
     })
   })
-  // When a timer as long as the splash fires: the splash's end, as the app sees it.
-  const setTimeoutOfPage = window.setTimeout
-  window.setTimeout = function (handler, delay, ...rest) {
-    if (delay !== splashMs || typeof handler !== 'function') {
-      return setTimeoutOfPage.call(window, handler, delay, ...rest)
-    }
-    return setTimeoutOfPage.call(
-      window,
-      function (...args) {
-        state.timers.push(performance.now())
-        return handler.apply(this, args)
-      },
-      delay,
-      ...rest,
-    )
-  }
+  // The app's own marks: when its splash was seen, and when its second was over.
+  observe('mark', (entry) => {
+    state.marks.push({ name: entry.name, time: entry.startTime })
+  })
 }
 
 // Read back over the raw protocol rather than page.evaluate, so that no helper
@@ -147,7 +135,7 @@ async function load(browser, baseUrl, target, rate) {
   try {
     const page = await context.newPage()
     await page.addInitScript(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 4000 })
-    await page.addInitScript(probe, { splashMs: SPLASH_MS })
+    await page.addInitScript(probe)
     const errors = []
     page.on('pageerror', (error) => errors.push(error.message))
     const requests = { page: [], worker: [] }

@@ -1,6 +1,6 @@
 // The bench's tables, as text for the terminal and as Markdown for the README.
 import { CATEGORIES, category, KiB, METRICS } from './analyse.mjs'
-import { RATES, SPLASH_MS } from './measure.mjs'
+import { RATES, SPLASH_OVER_MARK } from './measure.mjs'
 
 const CATEGORY_LABELS = {
   js: 'JS',
@@ -127,7 +127,7 @@ export function report(results) {
     'Times are from navigation start. Ratios are medians of per-run app/limit pairs.',
     `Splash paint taken from: app ${perRate((r) => sources(r.splashSource.app))}; ` +
       `limit page ${perRate((r) => sources(r.splashSource.limit))}.`,
-    `Splash timer (a ${SPLASH_MS} ms timeout) seen firing in ` +
+    `The splash's end (the app's "${SPLASH_OVER_MARK}" mark) seen in ` +
       perRate((r) => `${r.timerSeen} of ${r.samples.app.length} runs`) +
       '; where it was not, splash + 1 s stands in.',
     `Frame period seen by requestAnimationFrame: ${perRate((r) => `${fmt(r.framePeriod, 1)} ms`)}. ` +

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import type { Page, Request, Route } from '@playwright/test'
 import {
   armFault,
@@ -131,22 +133,6 @@ const entryFaults = [
   ['comes truncated', 'truncate', false],
 ] as const
 
-/** The headers of every request as Chromium sent it, those its network stack adds included. */
-async function headersSent(page: Page) {
-  const cdp = await page.context().newCDPSession(page)
-  const urls = new Map<string, string>()
-  const sent: { url: string; headers: Record<string, string> }[] = []
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url))
-  cdp.on('Network.requestWillBeSentExtraInfo', (event) => {
-    const headers = Object.fromEntries(
-      Object.entries(event.headers).map(([key, value]) => [key.toLowerCase(), String(value)]),
-    )
-    sent.push({ url: urls.get(event.requestId) ?? '', headers })
-  })
-  await cdp.send('Network.enable')
-  return sent
-}
-
 test.describe('the entry chunk', () => {
   for (const [name, fault, atOnce] of entryFaults) {
     test(`${name}: the shell's failure view, and trying again asks the host anew and starts the app`, async ({
@@ -165,7 +151,6 @@ test.describe('the entry chunk', () => {
         const body = await response.text()
         return route.fulfill({ response, body: body.slice(0, body.length / 2) })
       })
-      const sent = await headersSent(page)
       await page.goto('/', { waitUntil: 'commit' })
       await expect.poll(() => asked).toBe(1)
       if (!atOnce) {
@@ -186,12 +171,53 @@ test.describe('the entry chunk', () => {
       await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
       await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
       await expect(page.getByRole('alert')).toHaveCount(0)
-      // Asked again past the HTTP cache, which may hold the broken copy.
-      expect(
-        sent.filter((r) => ENTRY.test(r.url) && r.headers['cache-control'] === 'no-cache'),
-      ).not.toEqual([])
     })
   }
+
+  test("broken and kept for a year by the browser's cache: trying again asks the host past the cache", async ({
+    page,
+  }) => {
+    // A host in front of the app's that caches code as Firebase Hosting is told
+    // to, and sends the entry chunk cut short until it is mended. Routes would
+    // turn the browser's cache off, so the fault is played by the host itself.
+    let mended = false
+    let entryAsked = 0
+    const host = createServer(async (request, response) => {
+      const path = request.url ?? '/'
+      const upstream = await fetch(new URL(path.slice(1), ORIGIN))
+      let body = Buffer.from(await upstream.arrayBuffer())
+      if (ENTRY.test(path)) {
+        entryAsked++
+        if (!mended) body = body.subarray(0, body.length / 2)
+      }
+      response.writeHead(upstream.status, {
+        'content-type': upstream.headers.get('content-type') ?? 'application/octet-stream',
+        'cache-control': /^\/assets\/[^/]+\.(js|css|woff2)$/.test(path)
+          ? 'public, max-age=31536000, immutable'
+          : 'no-cache',
+      })
+      response.end(body)
+    })
+    await new Promise<void>((listening) => host.listen(0, '127.0.0.1', listening))
+    try {
+      const { port } = host.address() as AddressInfo
+      await page.clock.install()
+      await page.goto(`http://127.0.0.1:${port}/`)
+      await expect(page.locator('#launch-splash')).toBeVisible()
+      await page.waitForTimeout(500)
+      await page.clock.fastForward(10_000)
+      await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+      expect(entryAsked).toBe(1)
+
+      mended = true
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      expect(entryAsked).toBe(2)
+    } finally {
+      await new Promise((closed) => host.close(closed))
+    }
+  })
 
   test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
     await page.addInitScript(() => {

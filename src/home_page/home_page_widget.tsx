@@ -21,7 +21,7 @@ import {
 import { launchURL } from '../velto/velto_util'
 import {
   TextStyleHelper,
-  useBrightness,
+  useTheme,
   VeltoTheme,
   type Color,
   type TextStyle,
@@ -168,7 +168,7 @@ export function HomePageWidget() {
   const closeNotice = useCallback(() => setNoticeOpen(false), [])
 
   const { width: W, height: H } = useScreenSize()
-  const theme = VeltoTheme.of(useBrightness())
+  const theme = VeltoTheme.of(useTheme())
 
   const clearFocus = useCallback((event: MouseEvent<HTMLElement>) => {
     if ((event.target as Element).closest('button')) return

@@ -62,11 +62,14 @@ export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = [
   ],
 ]
 
+/** How long the page's fade-ins take. */
+export const FADE_INS_MS = 600
+
 const fadeInFrom = (curve: AnimationInfo['curve']) =>
   new AnimationInfo({
     curve,
     trigger: AnimationTrigger.onPageLoad,
-    duration: 600,
+    duration: FADE_INS_MS,
     delay: 0,
     hideBeforeAnimating: true,
     fadeIn: true,

@@ -16,14 +16,12 @@ import { VeltoTheme } from './velto/velto_theme'
 
 const homePage = vi.hoisted(() => ({ failure: null as Error | null }))
 
-vi.mock('./home_page/home_page_widget', () => ({
+vi.mock('./home_page/home_page_widget', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./home_page/home_page_widget')>()),
   HomePageWidget: () => {
     if (homePage.failure) throw homePage.failure
     return <div data-testid="home" />
   },
-  LOGO_IMAGE: '/logo.png',
-  BANNER_IMAGE: '/banner.png',
-  STUDIO_ROWS: [],
 }))
 
 function colorScheme(): string {

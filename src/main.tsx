@@ -11,7 +11,13 @@ import {
 } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { BANNER_IMAGE, HomePageWidget, LOGO_IMAGE, STUDIO_ROWS } from './home_page/home_page_widget'
+import {
+  BANNER_IMAGE,
+  FADE_INS_MS,
+  HomePageWidget,
+  LOGO_IMAGE,
+  STUDIO_ROWS,
+} from './home_page/home_page_widget'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
@@ -30,8 +36,6 @@ import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme
 
 export const APP_TITLE = 'Kesta By Rovena'
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
-/** The page-load fades take 600 ms; the offline worker waits until they are over. */
-const FADE_INS_MS = 600
 /**
  * How long, past the splash's second, the landing page waits for what it
  * still lacks (its label font, its pictures), and how long the splash's first

@@ -96,6 +96,8 @@ test.describe('start-up faults', () => {
       for (let attempt = 0; attempt < 2; attempt++) {
         const reported = problems.length
         await retry.click()
+        // A retry that starts afresh holds its button until the page has reloaded.
+        await expect(retry).toBeEnabled()
         await expect.poll(() => problems.length).toBeGreaterThan(reported)
         await expect(alert).toContainText('ไม่สามารถเปิดแอปได้')
         await expect(page.locator('main')).toHaveCount(0)

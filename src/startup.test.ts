@@ -7,6 +7,7 @@ import type { Launch, StartupSteps } from './main'
 
 const app = vi.hoisted(() => ({
   log: [] as string[],
+  launches: [] as Launch[],
   failures: {} as Partial<Record<string, unknown[]>>,
 }))
 
@@ -21,7 +22,8 @@ vi.mock('./main', () => {
       initializeFirebase: step('initializeFirebase'),
       initializeTheme: step('initializeTheme'),
     },
-    async main(_launch: Launch, steps: StartupSteps) {
+    async main(launch: Launch, steps: StartupSteps) {
+      app.launches.push(launch)
       app.log.push('main')
       await steps.initializeFirebase()
       await steps.initializeTheme()
@@ -53,6 +55,7 @@ async function loadStartup() {
 beforeEach(() => {
   document.body.innerHTML = `<img id="launch-splash" src="/splash.png" alt="">${template}`
   app.log = []
+  app.launches = []
   app.failures = {}
   vi.stubGlobal('reportError', vi.fn())
 })
@@ -166,6 +169,25 @@ describe('startApp', () => {
       done()
     },
   )
+
+  it("after the failure view, the splash's second counts from the root's own splash being seen", async () => {
+    app.failures.initializeTheme = [new Error('store unavailable')]
+    const { started, done } = await start()
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument())
+    const failedAt = performance.now()
+    await userEvent.click(screen.getByRole('button', { name: 'ลองอีกครั้ง' }))
+    await started
+    const [first, retried] = app.launches
+    expect(await first!.splashShown).toBeLessThan(failedAt)
+
+    let seenAt: number | undefined
+    void retried!.splashShown.then((time) => (seenAt = time))
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(seenAt).toBeUndefined()
+    retried!.hideLaunchScreens()
+    await vi.waitFor(() => expect(seenAt).toBeGreaterThan(failedAt))
+    done()
+  })
 
   it("a file that fails to load is handed to the shell, with the app's files it names", async () => {
     const missing = `${location.origin}/assets/registrant-1a.js`

@@ -91,6 +91,15 @@ function startupReachedRoot(): void {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+function markSplashShown(time: number): number {
+  try {
+    performance.mark(SPLASH_SHOWN_MARK, { startTime: time })
+  } catch {
+    // a browser without marks at a given time: nothing reads it there
+  }
+  return time
+}
+
 /**
  * Resolves to the moment the shell's splash picture was first presented, on
  * the page's clock, and marks it on the performance timeline: the splash's
@@ -107,12 +116,7 @@ function watchSplashShown(): Promise<number> {
       if (done) return
       done = true
       observer?.disconnect()
-      try {
-        performance.mark(SPLASH_SHOWN_MARK, { startTime: time })
-      } catch {
-        // a browser without marks at a given time: nothing reads it there
-      }
-      resolve(time)
+      resolve(markSplashShown(time))
     }
     if (!(splash instanceof HTMLImageElement)) return shown(performance.now())
     if (splash.complete && splash.naturalWidth === 0) return shown(performance.now())
@@ -213,17 +217,31 @@ export async function startApp(): Promise<void> {
 
   const failed: { step?: keyof StartupSteps } = {}
   const steps = retriedSteps(startupSteps, (step) => (failed.step = step))
-  const launch: Launch = {
-    splashShown,
-    hideLaunchScreens: () => afterNextPaint(hideLaunchScreens),
-    renderFailed(error) {
-      reportUncaughtError(error)
-      failedForGood([])
-    },
+  const renderFailed = (error: unknown) => {
+    reportUncaughtError(error)
+    failedForGood([])
+  }
+  const launch = (): Launch => {
+    if (!launchScreensHidden) {
+      return {
+        splashShown,
+        hideLaunchScreens: () => afterNextPaint(hideLaunchScreens),
+        renderFailed,
+      }
+    }
+    // The failure view took the splash's place: its second starts again when the
+    // root's own splash is seen.
+    let seen!: (time: number) => void
+    const seenAgain = new Promise<number>((resolve) => (seen = resolve))
+    return {
+      splashShown: seenAgain,
+      hideLaunchScreens: () => afterNextPaint(() => seen(markSplashShown(performance.now()))),
+      renderFailed,
+    }
   }
   for (;;) {
     try {
-      await main(launch, steps)
+      await main(launch(), steps)
       break
     } catch (error) {
       reportUncaughtError(error)

@@ -3,7 +3,7 @@
 // firebase.json's predeploy). `node scripts/release_guard.ts [folder]`, dist/
 // by default.
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
@@ -136,6 +136,7 @@ export function guard(dir: string, what: string): void {
   console.log(`${dir}/ is a complete release (${files} files, no placeholder).`)
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+// Run, not imported (the script may be reached through a link).
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   guard(process.argv[2] ?? 'dist', process.argv[3] ?? 'The release')
 }

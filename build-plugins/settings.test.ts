@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { ConfigEnv, UserConfig } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { operatorSettings, settings } from './settings'
+import { resolve } from 'node:path'
+import { checkSettings, SETTING_NAMES } from './settings_check'
+import { examplesIn, operatorSettings, settings } from './settings'
 
 const dirs: string[] = []
 
@@ -115,5 +117,30 @@ describe('where a build goes', () => {
       ),
     })
     vi.unstubAllEnvs()
+  })
+})
+
+describe('.env.example', () => {
+  const examples = examplesIn(resolve(import.meta.dirname, '..'))
+
+  it('lists every setting, each with a value that passes its check', () => {
+    expect(Object.keys(examples).sort()).toEqual([...SETTING_NAMES].sort())
+    const checked = checkSettings(examples, 'development')
+    expect(checked.placeholders).toEqual([])
+    expect(JSON.parse(checked.values.VITE_FIREBASE_CONFIG)).toMatchObject({ projectId: 'my-shop' })
+  })
+
+  it('reads as written once copied to .env.local', () => {
+    const text = readFileSync(resolve(import.meta.dirname, '../.env.example'), 'utf8')
+    // Not the values the test run itself was given.
+    for (const name of SETTING_NAMES) vi.stubEnv(name, undefined)
+    expect(operatorSettings('production', envDir({ '.env.local': text }))).toEqual(examples)
+    vi.unstubAllEnvs()
+  })
+
+  it('is refused by a release copied over unchanged', () => {
+    expect(() => checkSettings(examples, 'production', { examples })).toThrow(
+      /3 are not ready:\n {2}- VITE_REGISTRATION_LINK is the example of \.env\.example, "https:\/\/join\.example\.co\.th\/register"\. Write/,
+    )
   })
 })

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { parseEnv } from 'node:util'
 import { createLogger, loadEnv, type Plugin } from 'vite'
 import { checkSettings, isRelease, SettingsError, type SettingName } from './settings_check.ts'
 import { placeholdersAllowed } from './settings_placeholders.ts'
@@ -121,6 +122,12 @@ export function operatorSettings(mode: string, envDir: string): Record<string, s
   return env
 }
 
+/** The values of .env.example, which only show what to write. */
+export function examplesIn(root: string): Record<string, string> {
+  const file = resolve(root, '.env.example')
+  return existsSync(file) ? (parseEnv(readFileSync(file, 'utf8')) as Record<string, string>) : {}
+}
+
 /**
  * The operator's settings, checked before anything is bundled: a wrong or
  * missing one fails the build, not the app on the user's phone. The app gets
@@ -148,7 +155,7 @@ export function settings(): Plugin {
       const { values, warnings, placeholders } = checkSettings(
         operatorSettings(mode, envDir),
         mode,
-        { allowPlaceholders: placeholdersAllowed(process.env) },
+        { allowPlaceholders: placeholdersAllowed(process.env), examples: examplesIn(root) },
       )
       const logger = createLogger()
       for (const warning of warnings) logger.warn(`Setting: ${warning}`)

@@ -499,6 +499,20 @@ export interface CheckedSettings {
 export interface CheckOptions {
   /** A release may name an example host or a demo project (ALLOW_PLACEHOLDERS). */
   allowPlaceholders?: boolean
+  /** The values of .env.example, which a release refuses like placeholders. */
+  examples?: Env
+}
+
+/** Every setting, by name. */
+export const SETTING_NAMES: readonly SettingName[] = SETTINGS.map((setting) => setting.name)
+
+function parsedOrUndefined(setting: Setting, value: string | undefined): string | undefined {
+  if (!value) return undefined
+  try {
+    return setting.parse(value)
+  } catch {
+    return undefined
+  }
 }
 
 export function isRelease(mode: string): boolean {
@@ -514,7 +528,7 @@ export function isRelease(mode: string): boolean {
 export function checkSettings(
   env: Env,
   mode: string,
-  { allowPlaceholders = false }: CheckOptions = {},
+  { allowPlaceholders = false, examples = {} }: CheckOptions = {},
 ): CheckedSettings {
   const release = isRelease(mode)
   const values = {} as Record<SettingName, string>
@@ -559,6 +573,12 @@ export function checkSettings(
     if (value === placeholder) {
       problems.push(
         `${setting.name} is the placeholder of the test builds, ${shown(given)}. ${setting.message}`,
+      )
+      continue
+    }
+    if (setting.placeholder && value === parsedOrUndefined(setting, examples[setting.name])) {
+      problems.push(
+        `${setting.name} is the example of .env.example, ${shown(given)}. ${setting.message}`,
       )
       continue
     }

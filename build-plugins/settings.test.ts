@@ -34,9 +34,12 @@ describe('the env files', () => {
   it.each([
     [
       'VITE_A=abc  \n',
-      /VITE_A in \.env\.local \(line 1\) has spaces at its end, .+ Remove them: VITE_A=abc$/,
+      /VITE_A in \.env\.local \(line 1\) has 2 spaces at its end, .+ Remove them: VITE_A=abc$/,
     ],
-    ['\n\nVITE_A= abc\n', /\(line 3\) has spaces at its start, which the env loader drops/],
+    [
+      '\n\nVITE_A= abc\n',
+      /\(line 3\) has a space at its start, which the env loader drops .+Remove it: VITE_A=abc$/,
+    ],
     [
       'VITE_A=https://x.com/r#top\n',
       /VITE_A .+ is cut at its #: the env loader reads "https:\/\/x\.com\/r" .+VITE_A='https:\/\/x\.com\/r#top'$/,

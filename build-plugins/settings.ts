@@ -53,15 +53,18 @@ export function envLoaderChange(entry: EnvLine, loaded: string): string | undefi
   const { written } = entry
   const dollar = written.replaceAll('\\$', '$') === loaded
   if (!entry.quoted && written.trim() === loaded) {
+    const spaces = (part: string) => (part.length === 1 ? 'a space' : `${part.length} spaces`)
+    const lead = written.slice(0, written.length - written.trimStart().length)
+    const trail = written.slice(written.trimEnd().length)
     const ends = [
-      written !== written.trimStart() ? 'its start' : '',
-      written !== written.trimEnd() ? 'its end' : '',
+      lead ? `${spaces(lead)} at its start` : '',
+      trail ? `${spaces(trail)} at its end` : '',
     ]
       .filter(Boolean)
       .join(' and ')
     return (
-      `${where} has spaces at ${ends}, which the env loader drops without a word. ` +
-      `Remove them: ${entry.name}=${loaded}`
+      `${where} has ${ends}, which the env loader drops without a word. ` +
+      `Remove ${lead.length + trail.length === 1 ? 'it' : 'them'}: ${entry.name}=${loaded}`
     )
   }
   if (!entry.quoted && written.includes('#')) {

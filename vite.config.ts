@@ -5,6 +5,7 @@ import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { viteStaticCopy } from 'vite-plugin-static-copy'
 import { defineConfig } from 'vitest/config'
+import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { settings } from './build-plugins/settings.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
 import { NAVY } from './src/colors.mjs'
@@ -167,6 +168,7 @@ const pwa = VitePWA({
 export default defineConfig({
   plugins: [
     settings(),
+    noInstallTimeFirebaseDefaults(),
     pageColors(),
     servedAssets(),
     contentSecurityPolicy(),

@@ -22,7 +22,8 @@ function freePort(): Promise<number> {
 
 const args = process.argv.slice(2)
 const portAt = args.indexOf('--port')
-const folder = args.find((arg, i) => !arg.startsWith('-') && i !== portAt + 1) ?? 'dist'
+const folder =
+  args.find((arg, i) => !arg.startsWith('-') && (portAt < 0 || i !== portAt + 1)) ?? 'dist'
 if (!existsSync(join(ROOT, folder, 'index.html'))) {
   console.error(`${folder}/index.html is missing: build first (\`npm run build\`).`)
   process.exit(1)

@@ -22,7 +22,7 @@ export type SettingName =
 
 export type Env = Record<string, string | undefined>
 
-/** The modes that may fill unset settings with the placeholders of .env.test. */
+/** The modes that may fill unset settings with their placeholders. */
 export const PLACEHOLDER_MODES: readonly string[] = ['development', 'test']
 
 export const DEFAULT_BANNER_DESCRIPTION = 'แบนเนอร์โปรโมชั่น'

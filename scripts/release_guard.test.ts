@@ -96,6 +96,20 @@ describe('the release guard', () => {
     expect(problems).toContainEqual(expect.stringMatching(problem))
   })
 
+  it('reads the offline list in the form an injected manifest has too', () => {
+    const json = build(undefined, (f) =>
+      f.set(
+        'sw.js',
+        `precacheAndRoute([{"revision":null,"url":"assets/gone-C3.js"},` +
+          `{"integrity":"${sri('x')}","url":"index.html"}])`,
+      ),
+    )
+    expect(checkRelease(json, {}).problems).toEqual([
+      'the offline copy lists assets/gone-C3.js, which is missing',
+      "index.html is not the file this build wrote (its hash differs from sw.js's)",
+    ])
+  })
+
   it('refuses a chunk that is not the one the build wrote, truncated by a copy', () => {
     const truncated = build(undefined, (f) => f.set('assets/main-B2.js', MAIN.slice(0, 20)))
     expect(checkRelease(truncated, {}).problems).toEqual([

@@ -47,9 +47,10 @@ interface PrecacheEntry {
 /** The service worker's precache list and the scripts it loads beside it. */
 function namedByWorker(worker: string): { entries: PrecacheEntry[]; imports: string[] } {
   const entries: PrecacheEntry[] = []
-  for (const [entry] of worker.matchAll(/\{\s*"?url"?\s*:\s*"[^"]+"[^{}]*\}/g)) {
-    const url = /"?url"?\s*:\s*"([^"]+)"/.exec(entry)![1]!
-    const integrity = /"?integrity"?\s*:\s*"([^"]+)"/.exec(entry)?.[1]
+  // As Workbox writes the list, minified or as JSON, its fields in any order.
+  for (const [entry] of worker.matchAll(/\{[^{}]*?\burl"?\s*:\s*"[^"]+"[^{}]*\}/g)) {
+    const url = /\burl"?\s*:\s*"([^"]+)"/.exec(entry)![1]!
+    const integrity = /\bintegrity"?\s*:\s*"([^"]+)"/.exec(entry)?.[1]
     entries.push(integrity ? { url, integrity } : { url })
   }
   const imports = [...worker.matchAll(/define\(\[((?:"[^"]*",?\s*)*)\]/g)].flatMap(([, list]) =>

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import {
   ANDROID_GRADLE,
@@ -133,5 +133,34 @@ describe('npm run sync', () => {
     )
     expect(sync.stderr).toMatch(problem)
     expect(sync.stdout).not.toMatch(/Version|Copying/)
+  })
+})
+
+describe('cap copy and cap sync, run directly', () => {
+  const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>
+  }
+
+  it.each([
+    ['the test build', 'x="https://example.com/register"', 1],
+    ['a release', 'x="https://join.shop.co.th/r"', 0],
+  ])('refuse %s through the copy hook, as the Capacitor CLI runs it', (_, code, status) => {
+    const project = tempDir({
+      'dist/index.html': '<script src="/a.js"></script>',
+      'dist/a.js': code,
+    })
+    symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
+    const run = spawnSync(scripts['capacitor:copy:before']!, {
+      shell: true,
+      cwd: project,
+      encoding: 'utf8',
+      env: { ...process.env, PATH: `${dirname(process.execPath)}:${process.env.PATH}` },
+    })
+    expect(run.status).toBe(status)
+    if (status) {
+      expect(run.stderr).toMatch(
+        /^Copying the web build into the native apps refused: dist\/ is not a complete, checked release/,
+      )
+    }
   })
 })

@@ -3,7 +3,7 @@
 // version from package.json on the way.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { guard } from './release_guard.ts'
 
@@ -121,7 +121,16 @@ function main(args: string[]): void {
   for (const warning of missingFirebaseFiles(ROOT, targets)) console.warn(`warning: ${warning}`)
   // The CLI runs on this Node, the project's own.
   const cli = join(import.meta.dirname, '../node_modules/@capacitor/cli/bin/capacitor')
-  const sync = spawnSync(process.execPath, [cli, 'sync', ...args], { cwd: ROOT, stdio: 'inherit' })
+  // Its copy hook (package.json's capacitor:copy:before) runs the guard again, also on this Node.
+  const env = {
+    ...process.env,
+    PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH}`,
+  }
+  const sync = spawnSync(process.execPath, [cli, 'sync', ...args], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  })
   process.exit(sync.status ?? 1)
 }
 

@@ -84,6 +84,13 @@ function opacityOf(element: HTMLElement | undefined): number {
   return Number(element.style.opacity)
 }
 
+/** A transform as the DOM writes it back (engines differ in how far they shorten `translate`). */
+function asWritten(transform: string): string {
+  const probe = document.createElement('div')
+  probe.style.transform = transform
+  return probe.style.transform
+}
+
 function renderStrict(ui: ReactNode) {
   return render(ui, { wrapper: StrictMode })
 }
@@ -369,7 +376,9 @@ describe('AnimatedWidgetExtension.animated', () => {
 
     vi.advanceTimersByTime(0)
     frames.frame()
-    expect(wrappers(container, 'translate')[0]?.style.transform).toBe('translate(20px, 0px)')
+    expect(wrappers(container, 'translate')[0]?.style.transform).toBe(
+      asWritten('translate(20px, 0px)'),
+    )
     cancel()
   })
 
@@ -388,7 +397,8 @@ describe('AnimatedWidgetExtension.animated', () => {
       frames.frame()
       elapsed += FRAME_MS
       const t = Math.min(elapsed / 600, 1)
-      expect(opacityOf(wrapper)).toBeCloseTo(Math.min(curve(t), 0.998), 10)
+      // A style keeps six significant digits of the number it is given, as browsers do.
+      expect(opacityOf(wrapper)).toBeCloseTo(Math.min(curve(t), 0.998), 5)
       if (t < 1 && curve(t) >= 1) capped++
     }
 
@@ -449,7 +459,9 @@ describe('AnimatedWidgetExtension.animated', () => {
       const lerp = (a: number, b: number) => a + (b - a) * 0.25
       if (translates) {
         expect(translate[0]?.style.transform).toBe(
-          `translate(${lerp(fromOffset.dx, toOffset.dx)}px, ${lerp(fromOffset.dy, toOffset.dy)}px)`,
+          asWritten(
+            `translate(${lerp(fromOffset.dx, toOffset.dx)}px, ${lerp(fromOffset.dy, toOffset.dy)}px)`,
+          ),
         )
       }
       if (scales) expect(scale[0]?.style.transform).toBe(`scale(${lerp(fromScale, toScale)})`)

@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact'
+import { act, cleanup, render } from '@testing-library/preact'
 import { StrictMode, type ReactNode } from 'react'
 import { renderToString } from 'react-dom/server'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -113,7 +113,8 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', frames.cancelAnimationFrame)
 })
 afterEach(() => {
-  cleanup()
+  // Preact runs effect cleanups after the next paint; act lets them run now.
+  act(() => cleanup())
   // Every test leaves nothing running, so that the next starts from a quiet frame clock.
   expect(frames.pending).toBe(0)
   vi.useRealTimers()
@@ -355,7 +356,7 @@ describe('usePageLoadAnimations', () => {
     const { unmount } = renderStrict(<Page />)
     wait()
 
-    unmount()
+    act(() => unmount())
 
     expect(vi.getTimerCount()).toBe(0)
     expect(frames.pending).toBe(0)

@@ -6,6 +6,7 @@ import { createLogger, loadEnv, type Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { viteStaticCopy } from 'vite-plugin-static-copy'
 import { defineConfig } from 'vitest/config'
+import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
 import { NAVY } from './src/colors.mjs'
 import { checkSettings } from './src/settings_check.ts'
@@ -194,6 +195,7 @@ export default defineConfig(({ mode, command, isPreview }) => {
   return {
     define,
     plugins: [
+      noInstallTimeFirebaseDefaults(),
       pageColors(),
       servedAssets(),
       contentSecurityPolicy(),

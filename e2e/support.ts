@@ -60,9 +60,10 @@ export async function armFault(
 
 /**
  * The ways localStorage fails in a browser: site data blocked (the getter
- * throws), a value that cannot be read, keys that cannot be listed.
+ * throws), none at all (the getter answers null, as where a browser has site
+ * storage turned off), a value that cannot be read, keys that cannot be listed.
  */
-export type StorageFault = 'blocked' | 'unreadable' | 'unlistable'
+export type StorageFault = 'blocked' | 'absent' | 'unreadable' | 'unlistable'
 
 /** Makes localStorage fail so from before the app starts; resolves to what lifts it. */
 export function breakStorage(page: Page, fault: StorageFault): Promise<() => Promise<void>> {
@@ -87,6 +88,7 @@ export function breakStorage(page: Page, fault: StorageFault): Promise<() => Pro
           if (kind === 'blocked') {
             throw new DOMException('The operation is insecure.', 'SecurityError')
           }
+          if (kind === 'absent') return null
           const storage = real.get!.call(window) as Storage
           return new Proxy(storage, {
             get: (target, key) => {

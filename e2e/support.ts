@@ -268,7 +268,8 @@ export const LABEL_FACE = 'Prompt-SemiBold'
  */
 export async function stopTheClock(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') })
-  await page.clock.pauseAt(new Date('2026-01-01T00:00:00.001Z'))
+  // Installed, it runs on until stopped: far enough ahead that it has not got there yet.
+  await page.clock.pauseAt(new Date('2026-01-01T00:01:00Z'))
 }
 
 /** Moves the stopped clock a frame at a time until `selector` is on the page. */

@@ -1,4 +1,13 @@
-import { colorScheme, expect, openHome, ORIGIN, SPLASH, storePreference, test } from './support'
+import {
+  colorScheme,
+  expect,
+  openHome,
+  ORIGIN,
+  SPLASH,
+  stopTheClock,
+  storePreference,
+  test,
+} from './support'
 
 test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ page }) => {
   await openHome(page)
@@ -12,8 +21,7 @@ test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ 
 
 test('the splash covers the screen for a second, then the home page stays', async ({ page }) => {
   // Time moves only when the test moves it, so the splash stays while it is looked at.
-  await page.clock.install({ time: 0 })
-  await page.clock.pauseAt(60_000)
+  await stopTheClock(page)
   await page.goto('/')
   const splash = page.locator(SPLASH)
   await expect(splash).toBeVisible()

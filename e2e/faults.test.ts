@@ -18,6 +18,7 @@ import {
   REGISTRATION,
   serveOutsidePages,
   SPLASH,
+  stopTheClock,
   storePreference,
   storeRaw,
   tapToOpen,
@@ -246,8 +247,7 @@ test('an error while the landing page renders: the failure view, reported once, 
   problems,
 }) => {
   await watchForBlankFrames(page)
-  await page.clock.install({ time: 0 })
-  await page.clock.pauseAt(60_000)
+  await stopTheClock(page)
   await page.goto('/')
   await expect(page.locator(SPLASH)).toBeVisible()
   await page.waitForLoadState('networkidle')

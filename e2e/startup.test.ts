@@ -1,7 +1,18 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page, Route } from '@playwright/test'
-import { expect, ORIGIN, SIGN_UP, SPLASH, test } from './support'
+import {
+  BUTTONS,
+  drawnFonts,
+  expect,
+  LABEL_FACE,
+  ORIGIN,
+  runClockUntil,
+  SIGN_UP,
+  SPLASH,
+  stopTheClock,
+  test,
+} from './support'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
 
@@ -71,20 +82,30 @@ test("a file of the app's that never answers: the failure view after a while, an
 })
 
 test('the first frame that shows the buttons draws their labels in Prompt', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { labelFontOnFirstFrame?: boolean[] }
-    const watch = () => {
-      if (document.querySelector('button[aria-label="สมัคร / เข้าสู่ระบบ"]')) {
-        w.labelFontOnFirstFrame = [
-          document.fonts.check('600 19px Prompt', 'สมัคร'),
-          document.fonts.check('600 19px Prompt', 'Line@'),
-        ]
-        return
+  await page.addInitScript(
+    (labels) => {
+      const w = window as unknown as { firstFrameWidths?: number[][] }
+      // The label's drawn width, and what a fallback face would make of it.
+      const widths = (label: string) => {
+        const text = document.querySelector(`button[aria-label="${label}"]`)!
+        const node = [...text.querySelectorAll('*')].find((e) => e.textContent === label)!
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = `600 ${getComputedStyle(node).fontSize} sans-serif`
+        return [range.getBoundingClientRect().width, context.measureText(label).width]
+      }
+      const watch = () => {
+        if (document.querySelector(`button[aria-label="${labels[0]}"]`)) {
+          w.firstFrameWidths = labels.map(widths)
+          return
+        }
+        requestAnimationFrame(watch)
       }
       requestAnimationFrame(watch)
-    }
-    requestAnimationFrame(watch)
-  })
+    },
+    ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@'],
+  )
   // A slow font: the splash holds the page back for it rather than drawing the labels twice.
   await page.route(/\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
@@ -92,13 +113,24 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
   })
   await page.goto('/')
   await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { labelFontOnFirstFrame?: boolean[] }).labelFontOnFirstFrame,
-      ),
-    )
-    .toEqual([true, true])
+  const first = await page.evaluate(
+    () => (window as unknown as { firstFrameWidths: number[][] }).firstFrameWidths,
+  )
+  for (const [i, [, , , css]] of BUTTONS.entries()) {
+    expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+    const [drawn, fallback] = first[i]!
+    const now = await page
+      .locator(`${css} span`)
+      .filter({ hasText: /\S/ })
+      .last()
+      .evaluate((node) => {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        return range.getBoundingClientRect().width
+      })
+    expect(drawn).toBeCloseTo(now, 1)
+    expect(Math.abs(drawn! - fallback!)).toBeGreaterThan(2)
+  }
 })
 
 test('opened at a deep path, the app finds all its pictures', async ({ page, problems }) => {
@@ -124,12 +156,6 @@ const LANDING = 'main'
 const LABEL_FONT = /\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/
 const BANNER = /\/assets\/images\/imgpro-png-100\.png$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
-
-/** Time stands still in the page until the test moves it. */
-async function stopTime(page: Page): Promise<void> {
-  await page.clock.install({ time: 0 })
-  await page.clock.pauseAt(60_000)
-}
 
 /** Holds back every request for `url` until the returned function lets them through. */
 async function holdBack(page: Page, url: RegExp) {
@@ -165,7 +191,7 @@ test.describe("the splash's second", () => {
     page,
     problems,
   }) => {
-    await stopTime(page)
+    await stopTheClock(page)
     await page.goto('/')
     await expect(page.locator(SPLASH)).toBeVisible()
     // Everything the page needs has come: only the second holds it back.
@@ -188,7 +214,7 @@ test.describe("the splash's second", () => {
       page,
       problems,
     }) => {
-      await stopTime(page)
+      await stopTheClock(page)
       const late = await holdBack(page, url)
       await page.goto('/')
       // The pictures are asked for once the root is up, in a frame of its own.
@@ -203,12 +229,7 @@ test.describe("the splash's second", () => {
       await expect(page.locator(LANDING)).toHaveCount(0)
 
       await late.release()
-      await expect
-        .poll(async () => {
-          await page.clock.runFor(20)
-          return page.locator(LANDING).count()
-        })
-        .toBe(1)
+      await runClockUntil(page, LANDING)
       expect(problems).toEqual([])
     })
   }
@@ -217,7 +238,7 @@ test.describe("the splash's second", () => {
     page,
     problems,
   }) => {
-    await stopTime(page)
+    await stopTheClock(page)
     const late = await holdBack(page, LABEL_FONT)
     await page.goto('/')
     await expect(page.locator(SPLASH)).toBeVisible()
@@ -233,12 +254,7 @@ test.describe("the splash's second", () => {
     // A start with the font in time, under the same clock.
     const reference = await page.context().newPage()
     await reference.goto('/')
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(250)
-        return reference.locator(LANDING).count()
-      })
-      .toBe(1)
+    await runClockUntil(reference, LANDING)
     const withFont = await labelDrawn(reference)
     expect(withoutFont).not.toEqual(withFont)
     await expect
@@ -254,7 +270,7 @@ test.describe("the splash's second", () => {
     page,
     problems,
   }) => {
-    await stopTime(page)
+    await stopTheClock(page)
     const late = await holdBack(page, BANNER)
     await page.goto('/')
     await expect(page.locator(SPLASH)).toBeVisible()

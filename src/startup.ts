@@ -191,6 +191,14 @@ function retriedSteps(steps: StartupSteps, failed: (step: keyof StartupSteps) =>
   } satisfies StartupSteps
 }
 
+function siteStorageExists(): boolean {
+  try {
+    return window.localStorage != null
+  } catch {
+    return false
+  }
+}
+
 /**
  * The page's entry: from the shell's splash to the app's root view. The
  * registration step comes first; then `main` runs the steps in order. A failed
@@ -245,8 +253,10 @@ export async function startApp(): Promise<void> {
       break
     } catch (error) {
       reportUncaughtError(error)
-      // Only the store touches the browser's site storage, which the user can allow.
-      const storage = failed.step === 'initializeTheme' && error instanceof DOMException
+      // Only the store touches the browser's site storage, which the user can
+      // allow: it failed when the browser refused it, or has none to give.
+      const storage =
+        failed.step === 'initializeTheme' && (error instanceof DOMException || !siteStorageExists())
       await new Promise<void>((retry) => showStartupFailure({ storage, onRetry: retry }))
     }
   }

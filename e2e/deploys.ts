@@ -23,7 +23,6 @@ const NOT_COPIED = new Set([
   'node_modules',
   'dist',
   '.git',
-  'android',
   'ios',
   'docs',
   'bench-results',

@@ -178,7 +178,6 @@ test('hashed code and fonts are kept for a year; the rest is checked on every vi
     '/': CHECK,
     '/index.html': CHECK,
     '/sw.js': CHECK,
-    [built('', /^workbox-.+\.js$/)]: CHECK,
     '/manifest.webmanifest': CHECK,
     '/assets/images/splash.png': CHECK,
     '/assets/images/provider-Icon-sa.png': CHECK,

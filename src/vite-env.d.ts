@@ -12,8 +12,3 @@ interface ImportMetaEnv {
   /** The banner's description, plain text. */
   readonly VITE_BANNER_DESCRIPTION: string
 }
-
-// Preact's server renderer, which stands in for React's.
-declare module 'react-dom/server' {
-  export { renderToString } from 'preact-render-to-string'
-}

@@ -5,6 +5,7 @@ import {
   addPlugins,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  getCacheKeyForURL,
   precacheAndRoute,
 } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
@@ -13,6 +14,8 @@ import { LEAVING, STAYING } from './service_worker_messages'
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string }[] }
 
 const SKIP_WAITING = 'SKIP_WAITING'
+/** Asks a waiting version for the cache key of its start page. */
+const START_PAGE_KEY = 'kesta:start-page-key'
 
 // Only the app's own start URL: the site's other pages stay the site's.
 const START_URL = /^\/(index\.html)?$/
@@ -23,47 +26,52 @@ const leaving = new Set<string>()
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting()
+  if (event.data?.type === START_PAGE_KEY)
+    event.ports[0]?.postMessage(getCacheKeyForURL('index.html'))
   const source = event.source
   if (!source || !('id' in source)) return
   if (event.data?.type === LEAVING) leaving.add(source.id)
   if (event.data?.type === STAYING) leaving.delete(source.id)
 })
 
+let handingOver = false
+
 /**
- * A waiting version takes over at the next load of the start URL when no other
- * window of the app is open: never under a page that is still starting, fading
- * in or may yet load a file of its own version. The load is then sent round
- * once more, to the new version.
+ * The waiting version's start page, when it is to take over at this load: at the
+ * next load of the start URL while no other window of the app is open, never
+ * under a page that is still starting, fading in or may yet load a file of its
+ * own version. The new version is activated only once this worker has no fetch
+ * in hand, so this one serves the new page from the new version's files until then.
  */
-async function takeOver(request: Request): Promise<Response | undefined> {
+async function handOver(): Promise<Response | undefined> {
   const waiting = self.registration.waiting
   if (!waiting) return undefined
-  // A window's "leaving" message is posted just before its navigation starts.
-  await new Promise((settled) => setTimeout(settled, 0))
-  const windows = await self.clients.matchAll({ type: 'window' })
-  if (windows.some((window) => !leaving.has(window.id))) return undefined
-  const activated = new Promise<boolean>((done) => {
-    const check = () => {
-      if (waiting.state === 'activated') done(true)
-      if (waiting.state === 'redundant') done(false)
-    }
-    waiting.addEventListener('statechange', check)
-    check()
-    setTimeout(() => done(false), 5_000)
+  if (!handingOver) {
+    // A window's "leaving" message is posted just before its navigation starts.
+    await new Promise((settled) => setTimeout(settled, 0))
+    const windows = await self.clients.matchAll({ type: 'window' })
+    if (windows.some((window) => !leaving.has(window.id))) return undefined
+  }
+  const key = await new Promise<string | undefined>((answered) => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = (event) => answered(event.data as string | undefined)
+    setTimeout(() => answered(undefined), 1_000)
+    waiting.postMessage({ type: START_PAGE_KEY }, [channel.port2])
   })
+  const page = key && (await caches.match(key))
+  if (!page) return undefined
+  handingOver = true
   waiting.postMessage({ type: SKIP_WAITING })
-  return (await activated) ? Response.redirect(request.url, 303) : undefined
+  return page
 }
 
 // Before the precache's own routes, so that it sees every navigation first.
 self.addEventListener('fetch', (event) => {
-  if (event.request.mode !== 'navigate' || !self.registration.waiting) return
-  if (!START_URL.test(new URL(event.request.url).pathname)) return
   const request = event.request
+  if (request.mode !== 'navigate' || !self.registration.waiting) return
+  if (!START_URL.test(new URL(request.url).pathname)) return
   event.respondWith(
-    takeOver(request).then(
-      (response) => response ?? startPage({ event, request, url: new URL(request.url) }),
-    ),
+    handOver().then((page) => page ?? startPage({ event, request, url: new URL(request.url) })),
   )
 })
 
@@ -82,3 +90,10 @@ cleanupOutdatedCaches()
 
 const startPage = createHandlerBoundToURL('index.html')
 registerRoute(new NavigationRoute(startPage, { allowlist: [/^\/(index\.html)?(\?.*)?$/] }))
+
+// A page of the version taking over asks for its files here until that version
+// is active: they are already in the cache, which works offline too.
+registerRoute(
+  ({ url, request }) => url.origin === self.location.origin && request.destination !== 'document',
+  async ({ request }) => (await caches.match(request)) ?? fetch(request),
+)

@@ -4,6 +4,7 @@ import { parseEnv } from 'node:util'
 import preact from '@preact/preset-vite'
 import { createLogger, loadEnv } from 'vite'
 import { defineConfig } from 'vitest/config'
+import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
@@ -39,6 +40,7 @@ export default defineConfig(({ mode, command, isPreview }) => ({
   // A preview serves a finished build: nothing of it is bundled any more.
   define: isPreview ? {} : checkedSettings(mode, command),
   plugins: [
+    noInstallTimeFirebaseDefaults(),
     preact(),
     pageColors(),
     servedPictures(),

@@ -22,5 +22,11 @@ if (webApp()) {
  */
 export function registerServiceWorker(): void {
   if (!webApp()) return
-  registerSW({ immediate: true, onRegisterError: reportUncaughtError })
+  registerSW({
+    immediate: true,
+    onRegisterError: reportUncaughtError,
+    // When a new version takes control of this page, the page runs on as it
+    // is: it is never reloaded under the user.
+    onNeedReload: () => {},
+  })
 }

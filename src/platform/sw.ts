@@ -8,12 +8,12 @@ import {
   getCacheKeyForURL,
   precacheAndRoute,
 } from 'workbox-precaching'
+import { cacheNames } from 'workbox-core'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { LEAVING, STAYING } from './service_worker_messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string }[] }
 
-const SKIP_WAITING = 'SKIP_WAITING'
 /** Asks a waiting version for the cache key of its start page. */
 const START_PAGE_KEY = 'kesta:start-page-key'
 
@@ -25,7 +25,6 @@ const START_URL = /^\/(index\.html)?$/
 const leaving = new Set<string>()
 
 self.addEventListener('message', (event) => {
-  if (event.data?.type === SKIP_WAITING) void self.skipWaiting()
   if (event.data?.type === START_PAGE_KEY)
     event.ports[0]?.postMessage(getCacheKeyForURL('index.html'))
   const source = event.source
@@ -34,35 +33,53 @@ self.addEventListener('message', (event) => {
   if (event.data?.type === STAYING) leaving.delete(source.id)
 })
 
-let handingOver = false
+// The waiting version this worker has handed over to, and its start page's key.
+let handedOver: ServiceWorker | undefined
+let handedOverTo: string | undefined
 
-/**
- * The waiting version's start page, when it is to take over at this load: at the
- * next load of the start URL while no other window of the app is open, never
- * under a page that is still starting, fading in or may yet load a file of its
- * own version. The new version is activated only once this worker has no fetch
- * in hand, so this one serves the new page from the new version's files until then.
- */
-async function handOver(): Promise<Response | undefined> {
-  const waiting = self.registration.waiting
-  if (!waiting) return undefined
-  if (!handingOver) {
-    // A window's "leaving" message is posted just before its navigation starts.
-    await new Promise((settled) => setTimeout(settled, 0))
-    const windows = await self.clients.matchAll({ type: 'window' })
-    if (windows.some((window) => !leaving.has(window.id))) return undefined
-  }
-  const key = await new Promise<string | undefined>((answered) => {
+/** Asks the waiting version for the cache key of its start page. */
+function startPageKey(waiting: ServiceWorker): Promise<string | undefined> {
+  return new Promise((answered) => {
     const channel = new MessageChannel()
     channel.port1.onmessage = (event) => answered(event.data as string | undefined)
     setTimeout(() => answered(undefined), 1_000)
     waiting.postMessage({ type: START_PAGE_KEY }, [channel.port2])
   })
-  const page = key && (await caches.match(key))
-  if (!page) return undefined
-  handingOver = true
-  waiting.postMessage({ type: SKIP_WAITING })
-  return page
+}
+
+/**
+ * The waiting version's start page, when it is to take over at this load: at the
+ * next load of the start URL while no other window of the app is open, never
+ * under a page that is still starting, fading in or may yet load a file of its
+ * own version. The browser activates the new version once no window of this
+ * one is left; until then this worker serves the new page from the new version's
+ * files, which are already in the cache (offline too). Nothing is switched under
+ * a running page, so no window can lose a file it still needs.
+ */
+async function handOver(): Promise<Response | undefined> {
+  const waiting = self.registration.waiting
+  if (!waiting) return undefined
+  if (handedOver !== waiting) {
+    // A window's "leaving" message is posted just before its navigation starts.
+    await new Promise((settled) => setTimeout(settled, 0))
+    const windows = await self.clients.matchAll({ type: 'window' })
+    if (windows.some((window) => !leaving.has(window.id))) return undefined
+    handedOverTo = await startPageKey(waiting)
+    handedOver = waiting
+  }
+  return (handedOverTo && (await caches.match(handedOverTo))) || undefined
+}
+
+/**
+ * The new version's copy of a file, once this worker has handed over: a hashed
+ * file under its own URL, a picture under the new version's revision of it.
+ */
+async function newVersionCopy(request: Request): Promise<Response | undefined> {
+  const cache = await caches.open(cacheNames.precache)
+  const own = getCacheKeyForURL(request.url)
+  const keys = await cache.keys(request, { ignoreSearch: true })
+  const key = keys.find((candidate) => candidate.url !== own) ?? keys[0]
+  return key ? cache.match(key) : undefined
 }
 
 // Before the precache's own routes, so that it sees every navigation first.
@@ -74,6 +91,15 @@ self.addEventListener('fetch', (event) => {
     handOver().then((page) => page ?? startPage({ event, request, url: new URL(request.url) })),
   )
 })
+
+// After the hand-over, a new page's files come from the new version's copies.
+registerRoute(
+  ({ url, request }) =>
+    handedOverTo !== undefined &&
+    url.origin === self.location.origin &&
+    request.mode !== 'navigate',
+  async ({ request }) => (await newVersionCopy(request)) ?? fetch(request),
+)
 
 // Installing asks the host about every file, so that a copy in the HTTP cache
 // (a stale one, or an error a host let it keep) is never taken unasked; an
@@ -90,10 +116,3 @@ cleanupOutdatedCaches()
 
 const startPage = createHandlerBoundToURL('index.html')
 registerRoute(new NavigationRoute(startPage, { allowlist: [/^\/(index\.html)?(\?.*)?$/] }))
-
-// A page of the version taking over asks for its files here until that version
-// is active: they are already in the cache, which works offline too.
-registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && request.destination !== 'document',
-  async ({ request }) => (await caches.match(request)) ?? fetch(request),
-)

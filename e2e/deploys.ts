@@ -19,12 +19,14 @@ import type { Page } from '@playwright/test'
 import { PORTS } from './ports'
 
 export const ROOT = resolve(import.meta.dirname, '..')
-export const DIST = join(ROOT, 'dist')
+/** The test build (`npm run build:test`), which the browser tests serve. */
+export const DIST = join(ROOT, 'dist-test')
 
 // Left out of a copy of the checkout: a build needs none of them.
 const NOT_COPIED = new Set([
   'node_modules',
   'dist',
+  'dist-test',
   '.git',
   'ios',
   'docs',
@@ -75,7 +77,7 @@ export async function buildVariant({
     remove()
     throw new Error(`the build failed:\n${output.join('')}`)
   }
-  return { dist: join(dir, 'dist'), remove }
+  return { dist: join(dir, 'dist-test'), remove }
 }
 
 const TYPES: Record<string, string> = {

@@ -1,7 +1,7 @@
 // Start-up benchmark of the web build, in Chromium on a phone-sized screen.
 //
 //   npm run bench                          build, then 7 runs at 1× and at 4× CPU, 3 Lighthouse runs
-//   npm run bench -- --runs 3 --no-build   reuse dist/, 3 runs
+//   npm run bench -- --runs 3 --no-build   reuse dist-test/, 3 runs
 //   npm run bench -- --no-lighthouse       without Lighthouse
 //   npm run bench -- --lighthouse-runs 5   5 Lighthouse runs
 //   npm run bench -- --port 4186           serve the build on port 4186 (else any free port)
@@ -19,7 +19,7 @@
 //   - frame pacing during the fade-ins (700 ms from the frame after the landing
 //     page's first one), main-thread tasks over 50 ms after the splash is painted;
 //   - the JS heap after the fade-ins (after a forced garbage collection);
-// plus the gzip sizes of what dist/ ships and of what a web start loads, and
+// plus the gzip sizes of what the build ships and of what a web start loads, and
 // Lighthouse's mobile scores. Writes bench-results/latest.json and latest.md.
 // The goals are informational: the exit status is 0 unless the bench itself failed.
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -83,7 +83,7 @@ function options() {
 async function main() {
   const args = options()
   if (args.build) build(root)
-  const snapshot = snapshotDist(join(root, 'dist'))
+  const snapshot = snapshotDist(join(root, 'dist-test'))
   const server = await serve(root, snapshot.dir, args.port)
   const guard = await outsideTrafficGuard()
   let starts

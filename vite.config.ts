@@ -7,6 +7,7 @@ import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { viteStaticCopy } from 'vite-plugin-static-copy'
 import { defineConfig } from 'vitest/config'
 import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
+import { pictures } from './build-plugins/pictures.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
 import { NAVY } from './src/colors.mjs'
 import { checkSettings } from './src/settings_check.ts'
@@ -142,7 +143,21 @@ const pwa = VitePWA({
     ],
   },
   workbox: {
-    globPatterns: ['**/*.{js,css,html,woff2,png,webmanifest}'],
+    // The pictures as the page shows them: the AVIF copies. Browsers without AVIF
+    // keep the PNG or WebP they fetched at run time instead.
+    globPatterns: [
+      '**/*.{js,css,html,woff2,webmanifest}',
+      'assets/icons/*.png',
+      'assets/images/*.avif',
+    ],
+    runtimeCaching: [
+      {
+        urlPattern: ({ sameOrigin, url }) =>
+          sameOrigin && /\/assets\/images\/[^/]+\.(png|webp)$/.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'pictures' },
+      },
+    ],
     // Hashed names need no revision. The pictures and icons keep their names, so
     // theirs is their content's hash: replaced artwork reaches returning users.
     dontCacheBustURLsMatching: /^assets\/(?!images\/|icons\/)/,
@@ -198,6 +213,7 @@ export default defineConfig(({ mode, command, isPreview }) => {
       noInstallTimeFirebaseDefaults(),
       pageColors(),
       servedAssets(),
+      pictures(),
       contentSecurityPolicy(),
       pwa,
       thirdPartyNotices({

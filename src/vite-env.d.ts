@@ -17,3 +17,9 @@ interface ImportMetaEnv {
 declare module 'react-dom/server' {
   export { renderToString } from 'preact-render-to-string'
 }
+
+declare module 'virtual:pictures' {
+  /** Per PNG under assets/images, its modern copies' [MIME type, file name], best first. */
+  const formats: Readonly<Record<string, readonly (readonly [string, string])[]>>
+  export default formats
+}

@@ -115,6 +115,9 @@ function cropped(fit: Fit, phone: readonly [number, number], w: number, h: numbe
   }
 }
 
+// Up to whole pixels, past the float noise of products like 3 × 0.8 × 430.
+const roundUp = (n: number) => Math.ceil(n - 1e-6)
+
 /** The size to supply: 3× the largest drawn size, in the picture's own aspect where that is free. */
 export function sizeToSupply(fit: Fit, aspect?: number): string {
   const [W, H] = PHONES.reduce((a, b) => (b[0] * b[1] > a[0] * a[1] ? b : a))
@@ -123,11 +126,11 @@ export function sizeToSupply(fit: Fit, aspect?: number): string {
     case 'splash':
       return `${3 * W} × ${3 * H}`
     case 'logo': {
-      const height = Math.ceil(3 * 0.15 * H)
+      const height = roundUp(3 * 0.15 * H)
       return aspect ? `${Math.round(height * aspect)} × ${height}` : `${height} px high`
     }
     case 'banner': {
-      const width = Math.ceil(3 * 0.8 * W)
+      const width = roundUp(3 * 0.8 * W)
       return `${width} × ${Math.round(width / ((0.8 * rW) / (0.18 * rH)))}`
     }
     default:
@@ -153,7 +156,7 @@ export function judgePicture(
   if (least < 2) {
     const phone = PHONES[densities.indexOf(least)]!
     warnings.push(
-      `${spec.file} (${width} × ${height}) is too small: ${least.toFixed(1)}× its drawn size on a ${phone.join(' × ')} phone, blurred on most; ${supply}`,
+      `${spec.file} (${width} × ${height}) is too small: ${least.toFixed(1)} pixels to a CSS pixel on a ${phone.join(' × ')} phone, where 2 is the least and 3× screens show 3; ${supply}`,
     )
   } else if (least > 4) {
     warnings.push(

@@ -142,6 +142,8 @@ export function sizeToSupply(fit: Fit, aspect?: number): string {
 export const BANNER_ASPECT = (0.8 * REFERENCE_PHONE[0]) / (0.18 * REFERENCE_PHONE[1])
 
 const HARD_CROP = 0.2
+/** Pixels to a CSS pixel past which a picture only costs bytes: 3× screens show 3. */
+const FAR_LARGER = 5
 const pct = (share: number) => `${Math.round(share * 100)} %`
 
 /** What the build says of one picture of these dimensions: nothing when it is fine. */
@@ -158,7 +160,7 @@ export function judgePicture(
     warnings.push(
       `${spec.file} (${width} × ${height}) is too small: ${least.toFixed(1)} pixels to a CSS pixel on a ${phone.join(' × ')} phone, where 2 is the least and 3× screens show 3; ${supply}`,
     )
-  } else if (least > 4) {
+  } else if (least > FAR_LARGER) {
     warnings.push(
       `${spec.file} (${width} × ${height}) is far larger than a phone shows (${least.toFixed(1)}× its drawn size even on the largest); ${supply}`,
     )
@@ -234,7 +236,7 @@ export class PictureError extends Error {}
 async function readPicture(dir: string, spec: PictureSpec) {
   const path = join(dir, spec.file)
   if (!existsSync(path)) {
-    throw new PictureError(`${spec.file} is missing from ${dir}: the ${spec.role}`)
+    throw new PictureError(`${spec.file} is missing: the ${spec.role}`)
   }
   const data = await readFile(path)
   let meta: Metadata

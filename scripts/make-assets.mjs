@@ -32,22 +32,24 @@ const GOLD = ['#FFF1C4', '#F7C95C', '#C98A22']
 // on a 430-wide phone, so 1032 pixels is all a 3× phone can show of it.
 const BANNER_SCALE = (3 * 0.8 * 430) / 1080
 
-const LATIN =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+2000-206F,U+20AC,U+2122,U+2212,U+FEFF,U+FFFD'
-const THAI = 'U+02D7,U+0303,U+0331,U+0E01-0E5B,U+200C-200D,U+25CC'
-
 const FACES = [
-  ...[500, 600, 700, 800].map((w) => ['Poppins', w, 'latin', LATIN]),
+  ...[500, 600, 700, 800].map((w) => ['Poppins', w, 'latin']),
   ...[400, 500, 600, 700].flatMap((w) => [
-    ['Prompt', w, 'latin', LATIN],
-    ['Prompt', w, 'thai', THAI],
+    ['Prompt', w, 'latin'],
+    ['Prompt', w, 'thai'],
   ]),
 ]
 
+// Each subset's characters, as the font package gives them.
+const unicodeRanges = (id) =>
+  readFile(path.join(FONTS, id, 'unicode.json'), 'utf8').then((text) => JSON.parse(text))
+
 async function fontCss() {
   const rules = await Promise.all(
-    FACES.map(async ([family, weight, subset, range]) => {
+    FACES.map(async ([family, weight, subset]) => {
       const id = family.toLowerCase()
+      const range = (await unicodeRanges(id))[subset]
+      if (!range) throw new Error(`${family} has no ${subset} subset`)
       const file = path.join(FONTS, id, 'files', `${id}-${subset}-${weight}-normal.woff2`)
       const data = (await readFile(file)).toString('base64')
       return `@font-face{font-family:'${family}';font-weight:${weight};font-style:normal;src:url(data:font/woff2;base64,${data}) format('woff2');unicode-range:${range};}`

@@ -7,7 +7,8 @@ import { FakePreferenceBackend, fakeColorScheme } from './test-support'
 import { VxLocalizationsDelegate } from './velto/internationalization'
 import { VeltoTheme } from './velto/velto_theme'
 
-vi.mock('./home_page/home_page_widget', () => ({
+vi.mock('./home_page/home_page_widget', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./home_page/home_page_widget')>()),
   HomePageWidget: () => <div data-testid="home" />,
   preloadPictures: () => {},
 }))

@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { HomePageWidget, preloadPictures } from './home_page/home_page_widget'
+import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
 import { Picture } from './picture'
 import { reportUncaughtError } from './platform/error_reporter'
 import { initializeFirebaseApp } from './platform/firebase'
@@ -30,8 +30,6 @@ export { registerPlugins } from './platform/registrant'
 export const APP_TITLE = 'Kesta By Rovena'
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
 export const SPLASH_DURATION_MS = 1000
-/** The page-load fades take 600 ms; the offline worker waits until they are over. */
-const FADE_INS_MS = 600
 /** How long the splash may wait past its second for the label font. */
 const LABEL_FONT_WAIT_MS = 2000
 

@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { act, render, screen } from '@testing-library/preact'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BANNER_DESCRIPTION } from '../settings'
 import { AnimationTrigger, Curves } from '../velto/velto_animations'
-import { makeAnimationsMap, STUDIO_ROWS } from './home_page_widget'
+import { HomePageWidget, makeAnimationsMap, STUDIO_ROWS } from './home_page_widget'
 
 describe('the page animation records', () => {
   it('are the banner fade then the button fade, each a 600 ms page-load fade-in', () => {
@@ -21,10 +23,38 @@ describe('the page animation records', () => {
     }
   })
 
-  it('are made anew for each page state', () => {
-    expect(makeAnimationsMap().imageOnPageLoadAnimation).not.toBe(
-      makeAnimationsMap().imageOnPageLoadAnimation,
-    )
+  describe('belong to their own page', () => {
+    beforeEach(() => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      })
+    })
+    afterEach(() => {
+      vi.useRealTimers()
+    })
+
+    const bannerOpacities = () =>
+      screen
+        .getAllByAltText(BANNER_DESCRIPTION)
+        .map(
+          (banner) => banner.closest<HTMLElement>('[data-vx-animation="opacity"]')!.style.opacity,
+        )
+
+    it('so that a page shown beside a faded-in one fades in on its own', () => {
+      render(<HomePageWidget />)
+      act(() => void vi.advanceTimersByTime(1000))
+      expect(bannerOpacities()).toEqual(['0.998'])
+
+      render(<HomePageWidget />)
+      expect(bannerOpacities()).toEqual(['0.998', '0'])
+      act(() => void vi.advanceTimersByTime(300))
+      const [first, second] = bannerOpacities().map(Number)
+      expect(first).toBe(0.998)
+      expect(second).toBeGreaterThan(0)
+      expect(second).toBeLessThan(0.998)
+      act(() => void vi.advanceTimersByTime(1000))
+      expect(bannerOpacities()).toEqual(['0.998', '0.998'])
+    })
   })
 })
 

@@ -22,7 +22,7 @@ import {
 import { launchURL } from '../velto/velto_util'
 import {
   TextStyleHelper,
-  useBrightness,
+  useTheme,
   VeltoTheme,
   type Color,
   type TextStyle,
@@ -63,11 +63,14 @@ export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = [
   ],
 ]
 
+/** How long the page's fade-ins take. */
+export const FADE_INS_MS = 600
+
 const fadeInFrom = (curve: AnimationInfo['curve']) =>
   new AnimationInfo({
     curve,
     trigger: AnimationTrigger.onPageLoad,
-    duration: 600,
+    duration: FADE_INS_MS,
     delay: 0,
     hideBeforeAnimating: true,
     fadeIn: true,
@@ -167,7 +170,7 @@ export function HomePageWidget() {
   const closeNotice = useCallback(() => setNoticeOpen(false), [])
 
   const { width: W, height: H } = useScreenSize()
-  const theme = VeltoTheme.of(useBrightness())
+  const theme = VeltoTheme.of(useTheme())
 
   const clearFocus = useCallback((event: MouseEvent<HTMLElement>) => {
     if ((event.target as Element).closest('button')) return

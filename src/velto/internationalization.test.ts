@@ -20,22 +20,30 @@ describe('VxLocalizationsDelegate', () => {
     expect(new VxLocalizationsDelegate().isSupported(locale)).toBe(supported)
   })
 
-  it('loads a new resource at once, not in a later turn', () => {
+  it('loads at once a resource that holds nothing of the locale or of an earlier load', () => {
     const delegate = new VxLocalizationsDelegate()
-    const first = delegate.load({ languageCode: 'th' })
-    const second = delegate.load({ languageCode: 'th' })
+    const first = delegate.load({ languageCode: 'th', countryCode: 'TH' })
     expect(first).toBeInstanceOf(VxLocalizations)
-    expect(first).not.toBe(second)
+    expect(first).not.toHaveProperty('then')
+    expect(Object.keys(first)).toEqual([])
+
+    Object.assign(first, { languageCode: 'en' })
+    expect(Object.keys(delegate.load({ languageCode: 'th' }))).toEqual([])
   })
 
   it('never asks to reload', () => {
     expect(new VxLocalizationsDelegate().shouldReload(new VxLocalizationsDelegate())).toBe(false)
   })
 
-  it('gives a new list holding only Thai', () => {
+  it('gives a list holding only Thai, which a caller can change without changing the app', () => {
     const list = VxLocalizations.languages()
     expect(list).toEqual(['th'])
-    expect(VxLocalizations.languages()).not.toBe(list)
+
+    list.splice(0, 1, 'en')
+    expect(VxLocalizations.languages()).toEqual(['th'])
+    const delegate = new VxLocalizationsDelegate()
+    expect(delegate.isSupported({ languageCode: 'en' })).toBe(false)
+    expect(delegate.isSupported({ languageCode: 'th' })).toBe(true)
   })
 })
 

@@ -7,7 +7,9 @@ import {
   AnimationInfo,
   AnimationState,
   AnimationTrigger,
+  createAnimation,
   Curves,
+  FrameSource,
   startPageLoadAnimations,
   usePageLoadAnimations,
   type Curve,
@@ -88,12 +90,24 @@ function renderStrict(ui: ReactNode) {
   return render(ui, { wrapper: StrictMode })
 }
 
-/** Renders each record's view on its own and starts them, as a page would. */
+/** Starts the records on a frame source of their own; returns what cancels that source. */
+function start(infos: AnimationInfo[], source = new FrameSource()): () => void {
+  startPageLoadAnimations(infos, source)
+  return () => source.cancel()
+}
+
+/** A record that can be drawn, waiting for a run that never comes. */
+function drawable(info = record()): AnimationInfo {
+  createAnimation(info, new FrameSource())
+  return info
+}
+
+/** Starts the records and renders each one's view on its own, as a page would. */
 function showAndStart(infos: AnimationInfo[]) {
+  const cancel = start(infos)
   const { container } = renderStrict(
     infos.map((info, i) => <div key={i}>{animated(<span>view {i}</span>, [info])}</div>),
   )
-  const cancel = startPageLoadAnimations(infos)
   return { views: wrappers(container), cancel }
 }
 
@@ -203,7 +217,8 @@ describe('startPageLoadAnimations', () => {
     frames.frame(600)
     expect(opacityOf(views[0])).toBe(0.998)
 
-    const again = startPageLoadAnimations([info])
+    const again = start([info])
+    expect(opacityOf(views[0])).toBe(0)
     vi.advanceTimersByTime(0)
     expect(opacityOf(views[0])).toBe(0)
     frames.frame()
@@ -213,7 +228,7 @@ describe('startPageLoadAnimations', () => {
     again()
   })
 
-  it('stops waiting and running records when cancelled', () => {
+  it('stops waiting and running records when their frame source is cancelled', () => {
     const { views, cancel } = showAndStart([
       record({ curve: linear, delay: 0 }),
       record({ curve: linear, delay: 300 }),
@@ -224,11 +239,11 @@ describe('startPageLoadAnimations', () => {
 
     cancel()
 
-    expect(vi.getTimerCount()).toBe(0)
     expect(frames.pending).toBe(0)
+    const requests = frames.requests
     vi.advanceTimersByTime(1000)
     frames.frame()
-    expect(frames.pending).toBe(0)
+    expect(frames.requests).toBe(requests)
     expect(opacityOf(views[0])).toBeCloseTo(0.25, 10)
     expect(opacityOf(views[1])).toBe(0)
   })
@@ -344,15 +359,17 @@ describe('usePageLoadAnimations', () => {
         frames.frame()
       },
     ],
-  ])('leaves no timer or frame behind when unmounted %s', (_name, wait) => {
+  ])('runs nothing more once unmounted %s', (_name, wait) => {
     const { unmount } = renderStrict(<Page />)
     wait()
 
     unmount()
 
-    expect(vi.getTimerCount()).toBe(0)
     expect(frames.pending).toBe(0)
+    const requests = frames.requests
     vi.advanceTimersByTime(1000)
+    frames.frame()
+    expect(frames.requests).toBe(requests)
     expect(frames.pending).toBe(0)
   })
 })
@@ -360,8 +377,8 @@ describe('usePageLoadAnimations', () => {
 describe('AnimatedWidgetExtension.animated', () => {
   it('keeps the view transparent, untransformed, until the run starts', () => {
     const info = record({ initial: { offset: { dx: 20, dy: 0 }, scale: 0.5 } })
+    const cancel = start([info])
     const { container } = renderStrict(animated(<span>child</span>, [info]))
-    const cancel = startPageLoadAnimations([info])
 
     expect(opacityOf(wrappers(container)[0])).toBe(0)
     expect(wrappers(container, 'translate')[0]?.style.transform).toBe('none')
@@ -400,8 +417,8 @@ describe('AnimatedWidgetExtension.animated', () => {
   it('nests two records with the first outermost, their opacities compounding', () => {
     const first = record({ curve: linear, delay: 0 })
     const second = record({ curve: linear, delay: 300 })
+    const cancel = start([first, second])
     const { container, getByText } = renderStrict(animated(<span>child</span>, [first, second]))
-    const cancel = startPageLoadAnimations([first, second])
     const [outer, inner] = wrappers(container)
 
     expect(inner?.parentElement).toBe(outer)
@@ -436,8 +453,8 @@ describe('AnimatedWidgetExtension.animated', () => {
         initial: { offset: fromOffset, scale: fromScale },
         final: { offset: toOffset, scale: toScale },
       })
+      const cancel = start([info])
       const { container } = renderStrict(animated(<span>child</span>, [info]))
-      const cancel = startPageLoadAnimations([info])
       vi.advanceTimersByTime(0)
       frames.frame()
       frames.frame(150) // value 0.25
@@ -468,8 +485,8 @@ describe('AnimatedWidgetExtension.animated', () => {
       return <span>child</span>
     }
     const info = record()
+    const cancel = start([info])
     const { container } = renderStrict(animated(<Child />, [info]))
-    const cancel = startPageLoadAnimations([info])
     const wrapper = wrappers(container)[0]
     const rendersAtMount = renders
 
@@ -485,30 +502,46 @@ describe('AnimatedWidgetExtension.animated', () => {
     cancel()
   })
 
-  it('listens to its animation once while mounted and not at all once unmounted', () => {
+  it('redraws once a frame through renders and a new run, and never once unmounted', () => {
     const info = record()
-    let live = 0
-    const listen = info.animation.listen.bind(info.animation)
-    vi.spyOn(info.animation, 'listen').mockImplementation((listener) => {
-      live++
-      const remove = listen(listener)
-      return () => {
-        live--
-        remove()
-      }
-    })
+    const source = new FrameSource()
+    startPageLoadAnimations([info], source)
+    let redraws = 0
+    const listen = info.listen.bind(info)
+    vi.spyOn(info, 'listen').mockImplementation((listener) =>
+      listen(() => {
+        redraws++
+        listener()
+      }),
+    )
+    const redrawsInAFrame = () => {
+      const before = redraws
+      frames.frame()
+      return redraws - before
+    }
 
     const { unmount, rerender } = renderStrict(animated(<span>child</span>, [info]))
-    expect(live).toBe(1)
+    vi.advanceTimersByTime(0)
+    frames.frame()
+    expect(redrawsInAFrame()).toBe(1)
     rerender(animated(<span>child</span>, [info]))
-    expect(live).toBe(1)
+    rerender(animated(<span>child</span>, [info]))
+    expect(redrawsInAFrame()).toBe(1)
+    // The first run's controller is dropped while it still ticks.
+    startPageLoadAnimations([info], source)
+    vi.advanceTimersByTime(0)
+    frames.frame()
+    expect(redrawsInAFrame()).toBe(1)
+
     unmount()
-    expect(live).toBe(0)
+    expect(frames.pending).toBe(1)
+    expect(redrawsInAFrame()).toBe(0)
+    source.cancel()
   })
 
   it('is a plain block that lets the caller style its outermost box', () => {
     const { container } = renderStrict(
-      animated(<button>go</button>, [record(), record()], {
+      animated(<button>go</button>, [drawable(), drawable()], {
         style: { flexGrow: 1 },
         className: 'slot',
       }),
@@ -526,7 +559,7 @@ describe('AnimatedWidgetExtension.animated', () => {
   })
 
   it('shows an empty box when there is no view', () => {
-    const { container } = renderStrict(animated(null, [record()]))
+    const { container } = renderStrict(animated(null, [drawable()]))
 
     expect(container.children).toHaveLength(1)
     expect(container.firstElementChild?.childNodes).toHaveLength(0)
@@ -551,5 +584,11 @@ describe('AnimatedWidgetExtension.animated', () => {
 
   it('fails with an empty collection', () => {
     expect(() => animated(<span>child</span>, [])).toThrow()
+  })
+
+  it('fails for a record that has no animation yet', () => {
+    const info = record()
+    expect(() => animated(<span>child</span>, [info])).toThrow(/createAnimation/)
+    expect(() => animated(<span>child</span>, [drawable(info)])).not.toThrow()
   })
 })

@@ -37,7 +37,7 @@ export const Curves = {
 
 type FrameCallback = (timeMs: number) => void
 
-/** One animation frame per frame for every running animation, so that all see the same time. */
+/** One animation frame per frame for every running ticker, so that all see the same time. */
 class FrameClock {
   private readonly callbacks = new Set<FrameCallback>()
   private frame: number | null = null
@@ -72,39 +72,86 @@ class FrameClock {
 
 const frames = new FrameClock()
 
-type AnimationStatus = 'dismissed' | 'forward' | 'completed'
+/** Calls its callback with the frame's time on every animation frame while it is started. */
+export interface Ticker {
+  start(): void
+  stop(): void
+}
 
-/** Runs from 0 to 1 over `duration` ms, timed from its first frame; `value` is that through the curve. */
-class AnimationController {
+/** What animation controllers tick on. */
+export interface TickerProvider {
+  createTicker(onTick: FrameCallback): Ticker
+}
+
+/**
+ * A page's frame source: its tickers run on the browser's animation frames, as many at once as
+ * the page has controllers. `cancel` stops every ticker made so far for good; tickers made later
+ * run as usual.
+ */
+export class FrameSource implements TickerProvider {
+  private tickers = new Set<{ cancel(): void }>()
+
+  createTicker(onTick: FrameCallback): Ticker {
+    let cancelled = false
+    const ticker = {
+      start: () => {
+        if (!cancelled) frames.add(onTick)
+      },
+      stop: () => frames.remove(onTick),
+      cancel: () => {
+        cancelled = true
+        frames.remove(onTick)
+      },
+    }
+    this.tickers.add(ticker)
+    return ticker
+  }
+
+  cancel(): void {
+    const tickers = this.tickers
+    this.tickers = new Set()
+    for (const ticker of tickers) ticker.cancel()
+  }
+}
+
+export type AnimationStatus = 'dismissed' | 'forward' | 'completed'
+
+/** Runs from 0 to 1 over `duration` ms, timed from its first frame, on a ticker of `vsync`. */
+export class AnimationController {
   private _status: AnimationStatus = 'dismissed'
-  private progress = 0
+  private _value = 0
   private startTime: number | null = null
   private readonly listeners = new Set<() => void>()
+  private readonly ticker: Ticker
 
   constructor(
-    private readonly duration: number,
-    private readonly curve: Curve,
-  ) {}
+    readonly duration: number,
+    vsync: TickerProvider,
+  ) {
+    this.ticker = vsync.createTicker(this.tick)
+  }
 
   get status(): AnimationStatus {
     return this._status
   }
 
+  /** The linear progress, 0..1. */
   get value(): number {
-    return this.curve(this.progress)
+    return this._value
   }
 
+  /** Runs forward from 0. */
   forward(): void {
-    this.stop()
-    this.progress = 0
+    this.ticker.stop()
+    this._value = 0
     this.startTime = null
     this._status = 'forward'
-    frames.add(this.tick)
+    this.ticker.start()
     this.notify()
   }
 
   stop(): void {
-    frames.remove(this.tick)
+    this.ticker.stop()
   }
 
   /** Calls `listener` on every change of value or status; returns what removes it. */
@@ -115,9 +162,9 @@ class AnimationController {
 
   private readonly tick = (timeMs: number): void => {
     this.startTime ??= timeMs
-    this.progress = this.duration > 0 ? Math.min((timeMs - this.startTime) / this.duration, 1) : 1
-    if (this.progress === 1) {
-      this.stop()
+    this._value = this.duration > 0 ? Math.min((timeMs - this.startTime) / this.duration, 1) : 1
+    if (this._value === 1) {
+      this.ticker.stop()
       this._status = 'completed'
     }
     this.notify()
@@ -128,14 +175,35 @@ class AnimationController {
   }
 }
 
+/** Its parent's progress through `curve`, the same curve in both directions. */
+export class CurvedAnimation {
+  constructor(
+    readonly parent: AnimationController,
+    readonly curve: Curve,
+  ) {}
+
+  get value(): number {
+    return this.curve(this.parent.value)
+  }
+
+  get status(): AnimationStatus {
+    return this.parent.status
+  }
+
+  listen(listener: () => void): () => void {
+    return this.parent.listen(listener)
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Records
 
-export type AnimationTrigger = 'onPageLoad'
-export const AnimationTrigger = {
+/** When an animation runs. Each value is also the trigger's text form. */
+export const AnimationTrigger = Object.freeze({
   /** When the page is first shown. */
-  onPageLoad: 'onPageLoad',
-} as const
+  onPageLoad: 'AnimationTrigger.onPageLoad',
+} as const)
+export type AnimationTrigger = (typeof AnimationTrigger)[keyof typeof AnimationTrigger]
 
 /** A 2-D offset in logical pixels. */
 interface Offset {
@@ -168,7 +236,7 @@ interface AnimationInfoValues {
   finalState: AnimationState
 }
 
-/** One animation of one view, with its run, which waits until it is started. */
+/** One animation of one view. It can be drawn once `createAnimation` has given it its animation. */
 export class AnimationInfo {
   declare readonly curve: Curve
   declare readonly trigger: AnimationTrigger
@@ -182,45 +250,93 @@ export class AnimationInfo {
   declare readonly fadeIn: boolean
   declare readonly initialState: AnimationState
   declare readonly finalState: AnimationState
-  readonly animation: AnimationController
+  private _curvedAnimation: CurvedAnimation | undefined
+  private unlisten: (() => void) | undefined
+  private readonly listeners = new Set<() => void>()
 
   constructor(values: AnimationInfoValues) {
     Object.assign(this, values)
-    this.animation = new AnimationController(values.duration, values.curve)
   }
+
+  /** The animation's value source; absent until `createAnimation` sets it. */
+  get curvedAnimation(): CurvedAnimation | undefined {
+    return this._curvedAnimation
+  }
+
+  set curvedAnimation(animation: CurvedAnimation | undefined) {
+    this.unlisten?.()
+    this._curvedAnimation = animation
+    this.unlisten = animation?.listen(this.notify)
+    this.notify()
+  }
+
+  /**
+   * Calls `listener` whenever the record's curved animation ticks or is replaced by another;
+   * returns what removes it.
+   */
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private readonly notify = (): void => {
+    for (const listener of [...this.listeners]) listener()
+  }
+}
+
+/**
+ * Gives the record a new animation controller over 0..1 in its `duration`, ticking on
+ * `tickerProvider`, and stores it, through the record's curve, in `curvedAnimation`. A controller
+ * it had before is dropped.
+ */
+export function createAnimation(info: AnimationInfo, tickerProvider: TickerProvider): void {
+  info.curvedAnimation = new CurvedAnimation(
+    new AnimationController(info.duration, tickerProvider),
+    info.curve,
+  )
 }
 
 // ---------------------------------------------------------------------------
 // Starting
 
 /**
- * Runs each record from the start after its own delay (a delay of 0 still waits for a later turn
- * of the event loop), each on a timer of its own. Returns what stops them all again.
+ * Gives each record its animation on `tickerProvider` at once, then runs each from the start after
+ * its own delay, on a timer of its own: a delay of 0 still waits for a later turn of the event
+ * loop. Waits for none of them.
  */
-export function startPageLoadAnimations(infos: Iterable<AnimationInfo>): () => void {
-  const records = [...infos]
-  const timers = records.map((info) => setTimeout(() => info.animation.forward(), info.delay))
-  return () => {
-    for (const timer of timers) clearTimeout(timer)
-    for (const info of records) info.animation.stop()
+export function startPageLoadAnimations(
+  infos: Iterable<AnimationInfo>,
+  tickerProvider: TickerProvider,
+): void {
+  for (const info of infos) {
+    createAnimation(info, tickerProvider)
+    const controller = info.curvedAnimation!.parent
+    setTimeout(() => controller.forward(), info.delay)
   }
 }
 
 /**
- * The page's records, made for its first render (which draws their views fully transparent);
- * the page-load ones run once the page is mounted and stop when it goes.
+ * The page's records, drawable from its first render (which shows their views fully transparent);
+ * the page-load ones run on the page's own frame source once the page is mounted, and stop when it
+ * goes.
  */
 export function usePageLoadAnimations<Records extends Record<string, AnimationInfo>>(
   makeRecords: () => Records,
 ): Records {
-  const [records] = useState(makeRecords)
-  useEffect(
-    () =>
-      startPageLoadAnimations(
-        Object.values(records).filter((info) => info.trigger === AnimationTrigger.onPageLoad),
-      ),
-    [records],
-  )
+  const [frameSource] = useState(() => new FrameSource())
+  const [records] = useState(() => {
+    const made = makeRecords()
+    for (const info of Object.values(made)) createAnimation(info, frameSource)
+    return made
+  })
+  useEffect(() => {
+    startPageLoadAnimations(
+      Object.values(records).filter((info) => info.trigger === AnimationTrigger.onPageLoad),
+      frameSource,
+    )
+    // A page mounted again (StrictMode does so) starts on new tickers of the same source.
+    return () => frameSource.cancel()
+  }, [records, frameSource])
   return records
 }
 
@@ -249,7 +365,8 @@ function hasScale(info: AnimationInfo): boolean {
 }
 
 function drawing(info: AnimationInfo): Drawing {
-  const { animation, initialState: a, finalState: b } = info
+  const { initialState: a, finalState: b } = info
+  const animation = info.curvedAnimation!
   if (info.hideBeforeAnimating && animation.status === 'dismissed') {
     return { opacity: '0', translate: 'none', scale: 'none' }
   }
@@ -291,7 +408,7 @@ function AnimatedWrapper({
     }
     // A render can be committed after ticks that came later than the value it was drawn with.
     paint()
-    return info.animation.listen(paint)
+    return info.listen(paint)
   })
 
   if (children === null || children === undefined || typeof children === 'boolean') {
@@ -337,6 +454,9 @@ export const AnimatedWidgetExtension = Object.freeze({
     box: AnimatedBoxProps = {},
   ): ReactElement {
     if (infos.length === 0) throw new Error('animated needs at least one animation record')
+    if (!infos.every((info) => info?.curvedAnimation)) {
+      throw new Error('animated needs records that createAnimation has given their animation')
+    }
     return infos.reduceRight<ReactNode>(
       (content, info, i) => (
         <AnimatedWrapper info={info} {...(i === 0 ? box : {})}>

@@ -1,14 +1,17 @@
+import { render } from '@testing-library/preact'
+import { createElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SharedPreferences, setPreferenceBackend } from '../platform/preferences'
 import { FakePreferenceBackend } from '../test-support'
 import {
   cssColor,
-  DarkModeTheme,
-  LightModeTheme,
   TextStyle,
   TextStyleHelper,
-  ThemeTypography,
+  ThemeBrightness,
+  ThemeData,
+  useTheme,
   VeltoTheme,
+  type Brightness,
 } from './velto_theme'
 
 describe('VeltoTheme.themeMode', () => {
@@ -53,21 +56,50 @@ describe('VeltoTheme.themeMode', () => {
 
 describe('palettes', () => {
   it.each([
-    ['dark', DarkModeTheme, 0xffffffff, 0xff95a1ac],
-    ['light', LightModeTheme, 0xff101213, 0xff57636c],
-  ] as const)('the %s theme gives its palette and styles', (mode, Palette, primary, secondary) => {
-    const palette = VeltoTheme.of(mode)
-    expect(palette).toBeInstanceOf(Palette)
-    expect(VeltoTheme.of(mode)).not.toBe(palette)
+    ['dark', ThemeData.dark, 0xffffffff, 0xff95a1ac],
+    ['light', ThemeData.light, 0xff101213, 0xff57636c],
+  ] as const)('the %s theme gives its palette and styles', (_mode, theme, primary, secondary) => {
+    const palette = VeltoTheme.of(theme)
     expect([palette.primaryText, palette.secondaryText]).toEqual([primary, secondary])
-    expect(palette.typography).toBeInstanceOf(ThemeTypography)
-    expect(palette.typography.theme).toBe(palette)
-    expect({ ...palette.title1 }).toEqual({
-      ...new TextStyle({ fontFamily: 'Poppins', color: primary, fontSize: 24, fontWeight: 600 }),
-    })
-    expect({ ...palette.subtitle2 }).toEqual({
-      ...new TextStyle({ fontFamily: 'Poppins', color: secondary, fontSize: 16, fontWeight: 600 }),
-    })
+    const title1 = { fontFamily: 'Poppins', color: primary, fontSize: 24, fontWeight: 600 } as const
+    const subtitle2 = {
+      fontFamily: 'Poppins',
+      color: secondary,
+      fontSize: 16,
+      fontWeight: 600,
+    } as const
+    for (const styles of [palette, palette.typography]) {
+      expect({ ...styles.title1 }).toEqual({ ...new TextStyle(title1) })
+      expect({ ...styles.subtitle2 }).toEqual({ ...new TextStyle(subtitle2) })
+    }
+  })
+
+  function Label() {
+    const theme = VeltoTheme.of(useTheme())
+    return createElement('span', { style: theme.title1.toCss() }, 'label')
+  }
+  const under = (brightness: Brightness) =>
+    createElement(ThemeBrightness.Provider, { value: brightness }, createElement(Label, null))
+
+  it('follows a change of brightness at the next render', () => {
+    const { getByText, rerender } = render(under('light'))
+    expect(getByText('label')).toHaveStyle({ color: 'rgb(16, 18, 19)' })
+    rerender(under('dark'))
+    expect(getByText('label')).toHaveStyle({ color: 'rgb(255, 255, 255)' })
+    rerender(under('light'))
+    expect(getByText('label')).toHaveStyle({ color: 'rgb(16, 18, 19)' })
+  })
+
+  it.each([
+    ['a brightness in place of the theme', 'dark'],
+    ['a look-alike of the theme', { brightness: 'dark' }],
+    ['nothing', undefined],
+  ])('refuses %s', (_name, context) => {
+    expect(() => VeltoTheme.of(context as unknown as ThemeData)).toThrow(TypeError)
+  })
+
+  it('refuses a theme the root does not have', () => {
+    expect(() => render(under('sepia' as Brightness))).toThrow(TypeError)
   })
 })
 
@@ -94,8 +126,8 @@ describe('TextStyleHelper.override', () => {
   })
 
   it('gives both button labels the same style under either theme', () => {
-    const labels = (['light', 'dark'] as const).flatMap((mode) => {
-      const theme = VeltoTheme.of(mode)
+    const labels = [ThemeData.light, ThemeData.dark].flatMap((inForce) => {
+      const theme = VeltoTheme.of(inForce)
       return [
         TextStyleHelper.override(theme.title1, { color: 0xff02145d }),
         TextStyleHelper.override(theme.subtitle2, { color: 0xff02145d, fontWeight: 600 }),

@@ -71,14 +71,42 @@ export function webFontTextStyle(
 
 export type ThemeMode = 'system' | 'light' | 'dark'
 
-/** The brightness of the theme in force: the root's light or dark colour scheme. */
+/** The brightness of a theme: the root's light or dark colour scheme. */
 export type Brightness = 'light' | 'dark'
 
+/** The root's choice of theme, by its brightness, for the views below it. */
 export const ThemeBrightness = createContext<Brightness>('light')
 
-/** The brightness of the theme in force where the caller renders. */
-export function useBrightness(): Brightness {
-  return useContext(ThemeBrightness)
+/**
+ * The theme in force at a place in the view tree: one of the root's two default themes, each
+ * built from its brightness alone. Only `useTheme` gives one.
+ */
+export class ThemeData {
+  readonly #brightness: Brightness
+
+  private constructor(brightness: Brightness) {
+    this.#brightness = brightness
+    Object.freeze(this)
+  }
+
+  get brightness(): Brightness {
+    return this.#brightness
+  }
+
+  static readonly light = new ThemeData('light')
+  static readonly dark = new ThemeData('dark')
+
+  static isThemeData(value: unknown): value is ThemeData {
+    return typeof value === 'object' && value !== null && #brightness in value
+  }
+}
+
+/** The theme in force where the caller renders. */
+export function useTheme(): ThemeData {
+  const brightness = useContext(ThemeBrightness)
+  if (brightness === 'dark') return ThemeData.dark
+  if (brightness === 'light') return ThemeData.light
+  throw new TypeError(`The root gives no theme of brightness ${JSON.stringify(brightness)}`)
 }
 
 const THEME_MODE_KEY = '__theme_mode__'
@@ -97,9 +125,12 @@ export abstract class VeltoTheme {
     return darkMode ? 'dark' : 'light'
   }
 
-  /** The palette for the brightness of the theme in force, as `useBrightness` gives it. */
-  static of(brightness: Brightness): VeltoTheme {
-    return brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme()
+  /** A new palette for the brightness of the theme in force, as `useTheme` gives it. */
+  static of(context: ThemeData): VeltoTheme {
+    if (!ThemeData.isThemeData(context)) {
+      throw new TypeError('VeltoTheme.of takes the theme in force, as useTheme() gives it')
+    }
+    return context.brightness === 'dark' ? new DarkModeTheme() : new LightModeTheme()
   }
 
   abstract readonly primaryText: Color

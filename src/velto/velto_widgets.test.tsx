@@ -274,15 +274,29 @@ describe('VxButtonWidget', () => {
     expect(spinner()).toHaveStyle({ color })
   })
 
-  it('draws a 23 px spinner with a 4 px stroke', () => {
+  it('draws a ring with a 4 px stroke that fills its 23 px box and stays inside it', () => {
     const { button } = renderButton()
     fireEvent.click(button)
     const ring = spinner()!
     expect(ring).toHaveStyle({ width: '23px', height: '23px' })
-    const svg = ring.querySelector('svg')!
-    const viewBoxWidth = Number(svg.getAttribute('viewBox')!.split(' ')[2])
-    const stroke = Number(ring.querySelector('circle')!.getAttribute('stroke-width'))
-    expect((stroke * 23) / viewBoxWidth).toBeCloseTo(4)
+    // Where the ring's stroke lies in the box, in CSS pixels.
+    const [minX, minY, width, height] = ring
+      .querySelector('svg')!
+      .getAttribute('viewBox')!
+      .split(/[\s,]+/)
+      .map(Number) as [number, number, number, number]
+    expect(width).toBe(height)
+    const px = 23 / width
+    const circle = ring.querySelector('circle')!
+    const [cx, cy, r, stroke] = ['cx', 'cy', 'r', 'stroke-width'].map((name) =>
+      Number(circle.getAttribute(name)),
+    ) as [number, number, number, number]
+    const outer = r + stroke / 2
+    expect(stroke * px).toBeCloseTo(4)
+    expect((cx - outer - minX) * px).toBeCloseTo(0)
+    expect((cy - outer - minY) * px).toBeCloseTo(0)
+    expect((cx + outer - minX) * px).toBeCloseTo(23)
+    expect((cy + outer - minY) * px).toBeCloseTo(23)
   })
 
   it.each(failures)(

@@ -159,7 +159,7 @@ function useRipple(
       current = null
       if (!ripple) return
       ripple.classList.add(css.leaving!)
-      setTimeout(() => ripple.remove(), 550)
+      setTimeout(() => ripple.remove(), RIPPLE_MS)
     }
     const press = (event: PointerEvent) => {
       if (event.button !== 0) return
@@ -192,12 +192,16 @@ function useRipple(
   }, [button, layer, enabled])
 }
 
+/** How long a ripple takes to grow, and to fade once the press ends. */
+const RIPPLE_MS = 550
+/** The room between the icon and the label. */
+const ICON_GAP = 8
+
 const SPINNER_SIZE = 23
 const SPINNER_VIEW_BOX = 44
 // The stroke is measured in units of the view box, so 4 px at 23 px wide.
 const SPINNER_STROKE = (4 * SPINNER_VIEW_BOX) / SPINNER_SIZE
 const WHITE: Color = 0xffffffff
-const ICON_GAP = 8
 
 /** An indeterminate circular progress indicator, in the colour it is given. */
 function Spinner({ color, label }: { color: Color; label: string }) {
@@ -255,12 +259,14 @@ export function VxButtonWidget({
   const busy = loading && showLoadingIndicator
 
   const color = (value: Color | undefined) => (value === undefined ? undefined : cssColor(value))
-  const buttonStyle: CSSProperties & { '--splash'?: string } = {
+  const buttonStyle: CSSProperties & Record<`--${string}`, string | undefined> = {
     backgroundColor: color(options.color),
     color: color(options.textStyle.color),
     borderRadius: options.borderRadius?.toCss(),
     border: options.borderSide && borderCss(options.borderSide),
     '--splash': color(options.splashColor),
+    '--ripple-duration': `${RIPPLE_MS}ms`,
+    '--icon-gap': `${ICON_GAP}px`,
   }
 
   return (

@@ -30,6 +30,8 @@ function splashPaint(raw) {
   return { time: raw.paint['first-contentful-paint'] ?? null, source: 'FCP' }
 }
 
+const sameFrame = (later, earlier) => (later - earlier < FRAME_MS / 2 ? 0 : later - earlier)
+
 /** Whole frames from `from` to `to`, counting a frame begun as one. */
 const framesBetween = (from, to) => Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
 
@@ -104,8 +106,9 @@ export function analyseSample(raw, target, heap, cpuProbe) {
     mainAt,
     wholeAt,
     bannerAt,
-    // Above 0, the banner's fade-in began on an empty box.
-    bannerAfterLanding: bannerAt === null ? null : bannerAt - mainAt,
+    // Above 0, the banner's fade-in began on an empty box. Two frame callbacks
+    // of the same frame differ by a fraction of a millisecond: that is 0.
+    bannerAfterLanding: bannerAt === null ? null : sameFrame(bannerAt, mainAt),
     mainInserted,
     timerAt,
     timerSeen: timer !== undefined,
@@ -345,6 +348,9 @@ export function sumUpVisits(results) {
           VISIT_METRICS.map((m) => [m.key, summary(flat.map((sample) => sample[m.key]))]),
         ),
         twicePaths: [...new Set(samples.flatMap((s) => s.traffic.twicePaths))].sort(),
+        samples: flat.map((sample) =>
+          Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
+        ),
         beforeLandingPaths: [
           ...new Set(samples.flatMap((s) => s.traffic.beforeLanding ?? [])),
         ].sort(),

@@ -157,8 +157,10 @@ export function judgePicture(
   const least = Math.min(...densities)
   if (least < 2) {
     const phone = PHONES[densities.indexOf(least)]!
+    const where =
+      new Set(densities).size === 1 ? 'on every phone' : `on a ${phone.join(' × ')} phone`
     warnings.push(
-      `${spec.file} (${width} × ${height}) is too small: ${least.toFixed(1)} pixels to a CSS pixel on a ${phone.join(' × ')} phone, where 2 is the least and 3× screens show 3; ${supply}`,
+      `${spec.file} (${width} × ${height}) is too small: ${least.toFixed(1)} pixels to a CSS pixel ${where}, where 2 is the least and 3× screens show 3; ${supply}`,
     )
   } else if (least > FAR_LARGER) {
     warnings.push(

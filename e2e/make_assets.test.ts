@@ -4,6 +4,7 @@ import {
   cpSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -23,6 +24,18 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
     mkdirSync(join(dir, 'src'))
     cpSync(join(ROOT, 'src/colors.mjs'), join(dir, 'src/colors.mjs'))
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
+    // As the script left them: whatever pictures the checkout holds count as its own.
+    const hashOf = (path: string) =>
+      createHash('sha256')
+        .update(readFileSync(join(dir, path)))
+        .digest('hex')
+    const pictures = ['images', 'icons'].flatMap((folder) =>
+      readdirSync(join(dir, 'assets', folder)).map((file) => `assets/${folder}/${file}`),
+    )
+    writeFileSync(
+      join(dir, 'assets/generated.json'),
+      JSON.stringify(Object.fromEntries(pictures.map((path) => [path, hashOf(path)]))),
+    )
     const replaced = 'assets/images/provider-Icon-sa.png'
     const operators = readFileSync(join(ROOT, 'assets/images/provider-Icon-pg.png'))
     writeFileSync(join(dir, replaced), operators)

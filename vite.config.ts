@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { parseEnv } from 'node:util'
-import { createLogger, loadEnv, type Plugin } from 'vite'
+import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { viteStaticCopy } from 'vite-plugin-static-copy'
 import { defineConfig } from 'vitest/config'
 import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { pictures } from './build-plugins/pictures.ts'
+import { settings } from './build-plugins/settings.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
 import { NAVY } from './src/colors.mjs'
-import { checkSettings } from './src/settings_check.ts'
 
 // The pictures are served under their own names so that an operator can swap
 // artwork by replacing a file: never inlined, never renamed by the bundler.
@@ -181,87 +180,55 @@ const pwa = VitePWA({
   },
 })
 
-// A wrong or missing setting fails the build instead of the app on the
-// user's phone. The app gets each checked value by its own name, never the
-// environment as a whole.
-function checkedSettings(mode: string, command: string): Record<string, string> {
-  const placeholders = parseEnv(readFileSync(resolve(import.meta.dirname, '.env.test'), 'utf8'))
-  const {
-    values,
-    warnings,
-    placeholders: used,
-  } = checkSettings(loadEnv(mode, process.cwd(), 'VITE_'), mode, placeholders)
-  const logger = createLogger()
-  for (const warning of warnings) logger.warn(`Setting: ${warning}`)
-  if (command === 'serve' && mode === 'development' && used.length) {
-    logger.info(`Placeholders for ${used.join(', ')}; \`npm run build\` will ask for them.`)
-  }
-  return Object.fromEntries(
-    Object.entries(values).map(([name, value]) => [
-      `import.meta.env.${name}`,
-      JSON.stringify(value),
-    ]),
-  )
-}
-
-export default defineConfig(({ mode, command, isPreview }) => {
-  // A preview serves a finished build: nothing of it is bundled any more.
-  const define = isPreview ? {} : checkedSettings(mode, command)
-  return {
-    define,
-    plugins: [
-      noInstallTimeFirebaseDefaults(),
-      pageColors(),
-      servedAssets(),
-      pictures(),
-      contentSecurityPolicy(),
-      pwa,
-      thirdPartyNotices({
-        fileName: 'third-party-notices.txt',
-        // The service worker's runtime, which Workbox bundles on its own.
-        alsoShipped: [
-          'workbox-core',
-          'workbox-precaching',
-          'workbox-routing',
-          'workbox-strategies',
-        ],
-        attributions: {
-          '@fortawesome/free-solid-svg-icons':
-            'The game-pad icon is "gamepad" from Font Awesome Free by Fonticons, Inc. ' +
-            '(https://fontawesome.com), licensed under CC BY 4.0 ' +
-            '(https://creativecommons.org/licenses/by/4.0/). Its path data is used unchanged.',
+export default defineConfig({
+  plugins: [
+    settings(),
+    noInstallTimeFirebaseDefaults(),
+    pageColors(),
+    servedAssets(),
+    pictures(),
+    contentSecurityPolicy(),
+    pwa,
+    thirdPartyNotices({
+      fileName: 'third-party-notices.txt',
+      // The service worker's runtime, which Workbox bundles on its own.
+      alsoShipped: ['workbox-core', 'workbox-precaching', 'workbox-routing', 'workbox-strategies'],
+      attributions: {
+        '@fortawesome/free-solid-svg-icons':
+          'The game-pad icon is "gamepad" from Font Awesome Free by Fonticons, Inc. ' +
+          '(https://fontawesome.com), licensed under CC BY 4.0 ' +
+          '(https://creativecommons.org/licenses/by/4.0/). Its path data is used unchanged.',
+      },
+      copied: [
+        {
+          name: 'material-design-icons (the rounded "phone in talk" path data)',
+          version: '4.0.0',
+          license: 'Apache-2.0',
+          homepage: 'https://github.com/google/material-design-icons',
         },
-        copied: [
-          {
-            name: 'material-design-icons (the rounded "phone in talk" path data)',
-            version: '4.0.0',
-            license: 'Apache-2.0',
-            homepage: 'https://github.com/google/material-design-icons',
-          },
-        ],
-      }),
-    ],
-    // The React API on Preact: the landing page costs a tenth of the code.
-    resolve: {
-      alias: [
-        { find: 'react-dom/client', replacement: 'preact/compat/client' },
-        { find: 'react-dom/server', replacement: 'preact/compat/server' },
-        { find: /^react(-dom)?$/, replacement: 'preact/compat' },
-        { find: 'react/jsx-runtime', replacement: 'preact/jsx-runtime' },
-        { find: 'react/jsx-dev-runtime', replacement: 'preact/jsx-dev-runtime' },
       ],
-    },
-    oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
-    build: {
-      target: 'es2022',
-      assetsInlineLimit: 0,
-    },
-    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-    test: {
-      environment: 'jsdom',
-      include: ['src/**/*.test.{ts,tsx}'],
-      setupFiles: ['src/test-setup.ts'],
-      restoreMocks: true,
-    },
-  }
+    }),
+  ],
+  // The React API on Preact: the landing page costs a tenth of the code.
+  resolve: {
+    alias: [
+      { find: 'react-dom/client', replacement: 'preact/compat/client' },
+      { find: 'react-dom/server', replacement: 'preact/compat/server' },
+      { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+      { find: 'react/jsx-runtime', replacement: 'preact/jsx-runtime' },
+      { find: 'react/jsx-dev-runtime', replacement: 'preact/jsx-dev-runtime' },
+    ],
+  },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  build: {
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  test: {
+    environment: 'jsdom',
+    include: ['src/**/*.test.{ts,tsx}', 'build-plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
+    setupFiles: ['src/test-setup.ts'],
+    restoreMocks: true,
+  },
 })

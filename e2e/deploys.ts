@@ -16,12 +16,14 @@ import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { Page } from '@playwright/test'
 
 export const ROOT = resolve(import.meta.dirname, '..')
-export const DIST = join(ROOT, 'dist')
+/** The test build (`npm run build:test`), which the browser tests serve. */
+export const DIST = join(ROOT, 'dist-test')
 
 // Left out of a copy of the checkout: a build needs none of them.
 const NOT_COPIED = new Set([
   'node_modules',
   'dist',
+  'dist-test',
   '.git',
   'android',
   'ios',
@@ -73,7 +75,7 @@ export async function buildVariant({
     remove()
     throw new Error(`the build failed:\n${output.join('')}`)
   }
-  return { dist: join(dir, 'dist'), remove }
+  return { dist: join(dir, 'dist-test'), remove }
 }
 
 const TYPES: Record<string, string> = {

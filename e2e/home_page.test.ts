@@ -6,8 +6,10 @@ import {
   breakOpener,
   BUTTONS,
   CONTACT,
+  drawnFonts,
   expect,
   expectPhoneLayout,
+  LABEL_FACE,
   LOGO,
   openHome,
   OPENER_FAULTS,
@@ -133,15 +135,10 @@ test.describe('look', () => {
       }
       await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
       await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
-      expect(
-        await page.evaluate(async () => {
-          await document.fonts.ready
-          return [
-            document.fonts.check('600 19px Prompt', 'สมัคร'),
-            document.fonts.check('600 19px Prompt', 'Line@'),
-          ]
-        }),
-      ).toEqual([true, true])
+      // Thai and Latin alike, drawn in the app's own Prompt, nothing falling back.
+      for (const [, , , css] of BUTTONS) {
+        expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+      }
     })
   }
 

@@ -1,5 +1,5 @@
 import type { Route } from '@playwright/test'
-import { expect, ORIGIN, SIGN_UP, test } from './support'
+import { BUTTONS, drawnFonts, expect, LABEL_FACE, ORIGIN, SIGN_UP, test } from './support'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
 
@@ -69,20 +69,30 @@ test("a file of the app's that never answers: the failure view after a while, an
 })
 
 test('the first frame that shows the buttons draws their labels in Prompt', async ({ page }) => {
-  await page.addInitScript(() => {
-    const w = window as unknown as { labelFontOnFirstFrame?: boolean[] }
-    const watch = () => {
-      if (document.querySelector('button[aria-label="สมัคร / เข้าสู่ระบบ"]')) {
-        w.labelFontOnFirstFrame = [
-          document.fonts.check('600 19px Prompt', 'สมัคร'),
-          document.fonts.check('600 19px Prompt', 'Line@'),
-        ]
-        return
+  await page.addInitScript(
+    (labels) => {
+      const w = window as unknown as { firstFrameWidths?: number[][] }
+      // The label's drawn width, and what a fallback face would make of it.
+      const widths = (label: string) => {
+        const text = document.querySelector(`button[aria-label="${label}"]`)!
+        const node = [...text.querySelectorAll('*')].find((e) => e.textContent === label)!
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        const context = document.createElement('canvas').getContext('2d')!
+        context.font = `600 ${getComputedStyle(node).fontSize} sans-serif`
+        return [range.getBoundingClientRect().width, context.measureText(label).width]
+      }
+      const watch = () => {
+        if (document.querySelector(`button[aria-label="${labels[0]}"]`)) {
+          w.firstFrameWidths = labels.map(widths)
+          return
+        }
+        requestAnimationFrame(watch)
       }
       requestAnimationFrame(watch)
-    }
-    requestAnimationFrame(watch)
-  })
+    },
+    ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@'],
+  )
   // A slow font: the splash holds the page back for it rather than drawing the labels twice.
   await page.route(/\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
@@ -90,13 +100,24 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
   })
   await page.goto('/')
   await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as unknown as { labelFontOnFirstFrame?: boolean[] }).labelFontOnFirstFrame,
-      ),
-    )
-    .toEqual([true, true])
+  const first = await page.evaluate(
+    () => (window as unknown as { firstFrameWidths: number[][] }).firstFrameWidths,
+  )
+  for (const [i, [, , , css]] of BUTTONS.entries()) {
+    expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+    const [drawn, fallback] = first[i]!
+    const now = await page
+      .locator(`${css} span`)
+      .filter({ hasText: /\S/ })
+      .last()
+      .evaluate((node) => {
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        return range.getBoundingClientRect().width
+      })
+    expect(drawn).toBeCloseTo(now, 1)
+    expect(Math.abs(drawn! - fallback!)).toBeGreaterThan(2)
+  }
 })
 
 test('opened at a deep path, the app finds all its pictures', async ({ page, problems }) => {

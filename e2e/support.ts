@@ -5,6 +5,7 @@ import {
   type FrameWatchOptions,
   type FrameWatchState,
 } from '../scripts/bench/frame_watch.mjs'
+import sharp from 'sharp'
 import { PORTS } from './ports'
 
 /** The app's own origin, as the browser tests serve it. */
@@ -59,9 +60,10 @@ export async function armFault(
 
 /**
  * The ways localStorage fails in a browser: site data blocked (the getter
- * throws), a value that cannot be read, keys that cannot be listed.
+ * throws), none at all (the getter answers null, as where a browser has site
+ * storage turned off), a value that cannot be read, keys that cannot be listed.
  */
-export type StorageFault = 'blocked' | 'unreadable' | 'unlistable'
+export type StorageFault = 'blocked' | 'absent' | 'unreadable' | 'unlistable'
 
 /** Makes localStorage fail so from before the app starts; resolves to what lifts it. */
 export function breakStorage(page: Page, fault: StorageFault): Promise<() => Promise<void>> {
@@ -86,6 +88,7 @@ export function breakStorage(page: Page, fault: StorageFault): Promise<() => Pro
           if (kind === 'blocked') {
             throw new DOMException('The operation is insecure.', 'SecurityError')
           }
+          if (kind === 'absent') return null
           const storage = real.get!.call(window) as Storage
           return new Proxy(storage, {
             get: (target, key) => {
@@ -224,3 +227,171 @@ export async function expectPhoneLayout(page: Page): Promise<(string | null)[]> 
   )
   return cells.map((cell) => cell.src)
 }
+
+/** A button's own CSS selector, by its label. */
+export const buttonByLabel = (label: string) => `button[aria-label="${label}"]`
+
+/**
+ * The faces Chromium drew the text inside each match in, by PostScript name,
+ * as the DevTools protocol reports them: what was drawn, not what was asked for.
+ */
+export async function drawnFonts(page: Page, selector: string): Promise<string[][]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    await cdp.send('DOM.enable')
+    await cdp.send('CSS.enable')
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 })
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector })
+    if (nodeIds.length === 0) throw new Error(`nothing matches ${selector}`)
+    const perMatch: string[][] = []
+    for (const match of nodeIds) {
+      const inside = await cdp.send('DOM.querySelectorAll', { nodeId: match, selector: '*' })
+      const faces = new Set<string>()
+      for (const nodeId of [match, ...inside.nodeIds]) {
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId })
+        for (const font of fonts) faces.add(font.postScriptName)
+      }
+      perMatch.push([...faces].sort())
+    }
+    return perMatch
+  } finally {
+    await cdp.detach()
+  }
+}
+
+/** The face the labels are drawn in: Prompt at weight 600, the app's own copy. */
+export const LABEL_FACE = 'Prompt-SemiBold'
+
+/**
+ * Puts the page on Playwright's clock, stopped: no timer or frame of the page
+ * runs unless the test moves the clock.
+ */
+export async function stopTheClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-01-01T00:00:00Z') })
+  // Installed, it runs on until stopped: far enough ahead that it has not got there yet.
+  await page.clock.pauseAt(new Date('2026-01-01T00:01:00Z'))
+}
+
+/** Moves the stopped clock a frame at a time until `selector` is on the page. */
+export async function runClockUntil(page: Page, selector: string, limitMs = 10_000) {
+  for (let ran = 0; ran <= limitMs; ran += 16) {
+    if ((await page.locator(selector).count()) > 0) return
+    await page.clock.runFor(16)
+  }
+  throw new Error(`${selector} did not come within ${limitMs} ms of the page's clock`)
+}
+
+/** What a native call answers, or null to hold it until the test releases it. */
+type NativeAnswers = Record<string, unknown>
+
+export interface FakeShell {
+  /** Every native call so far, as "Plugin.method". */
+  calls(): Promise<string[]>
+  /** Answers a held call ("Plugin.method") with `result`, or fails it with `error`. */
+  release(call: string, answer?: { result?: unknown; error?: string }): Promise<void>
+}
+
+/**
+ * Makes the page an Android shell from before it starts: Capacitor's native
+ * bridge, answered here. `preferences` are the stored values the native store
+ * holds (keys without its prefix); calls named in `hold` wait until released.
+ */
+export async function fakeAndroidShell(
+  page: Page,
+  { preferences = {}, hold = [] }: { preferences?: Record<string, string>; hold?: string[] } = {},
+): Promise<FakeShell> {
+  await page.addInitScript(
+    ({ preferences, hold }) => {
+      type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void }
+      const w = window as unknown as {
+        androidBridge: object
+        Capacitor: object
+        nativeCalls: string[]
+        releaseNative: (call: string, answer: { result?: unknown; error?: string }) => void
+      }
+      const held = new Map<string, Pending[]>()
+      w.nativeCalls = []
+      w.releaseNative = (call, { result = {}, error } = {}) => {
+        for (const pending of held.get(call) ?? []) {
+          if (error === undefined) pending.resolve(result)
+          else pending.reject(Object.assign(new Error(error), { code: 'UNKNOWN' }))
+        }
+        held.delete(call)
+      }
+      const answers: NativeAnswers = {
+        'Preferences.keys': { keys: Object.keys(preferences) },
+        'FirebaseApp.getName': { name: '[DEFAULT]' },
+        'AppLauncher.openUrl': { completed: true },
+        'AppLauncher.canOpenUrl': { value: true },
+      }
+      const methods: Record<string, string[]> = {
+        Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate'],
+        FirebaseApp: ['getName', 'getOptions'],
+        Browser: ['open', 'close'],
+        AppLauncher: ['canOpenUrl', 'openUrl'],
+        SplashScreen: ['show', 'hide'],
+        SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
+      }
+      w.androidBridge = { postMessage() {} }
+      w.Capacitor = {
+        PluginHeaders: Object.entries(methods).map(([name, names]) => ({
+          name,
+          methods: names.map((method) => ({ name: method, rtype: 'promise' })),
+        })),
+        nativePromise(plugin: string, method: string, options: { key?: string } = {}) {
+          const call = `${plugin}.${method}`
+          w.nativeCalls.push(call)
+          if (hold.includes(call)) {
+            return new Promise((resolve, reject) => {
+              held.set(call, [...(held.get(call) ?? []), { resolve, reject }])
+            })
+          }
+          if (call === 'Preferences.get') {
+            return Promise.resolve({ value: preferences[options.key ?? ''] ?? null })
+          }
+          return Promise.resolve(answers[call] ?? {})
+        },
+        nativeCallback() {
+          return ''
+        },
+      }
+    },
+    { preferences, hold },
+  )
+  return {
+    calls: () => page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls),
+    release: (call, answer = {}) =>
+      page.evaluate(
+        ([c, a]) =>
+          (window as unknown as { releaseNative: (c: string, a: object) => void }).releaseNative(
+            c,
+            a,
+          ),
+        [call, answer] as const,
+      ),
+  }
+}
+
+/** An RGBA picture of what the page draws in `clip` (CSS pixels), one pixel per CSS pixel. */
+export async function pixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+  { finishAnimations = false } = {},
+) {
+  const png = await page.screenshot({
+    clip,
+    scale: 'css',
+    // Finite animations drawn at their end, infinite ones at their start.
+    animations: finishAnimations ? 'disabled' : 'allow',
+  })
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  const at = (x: number, y: number): [number, number, number] => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 4
+    return [data[i]!, data[i + 1]!, data[i + 2]!]
+  }
+  return { width: info.width, height: info.height, at }
+}
+
+/** The largest difference of one channel between two colours. */
+export const colourDistance = (a: readonly number[], b: readonly number[]) =>
+  Math.max(...a.map((v, i) => Math.abs(v - b[i]!)))

@@ -1,4 +1,4 @@
-import { expect, openHome, SPLASH, test } from './support'
+import { BUTTONS, drawnFonts, expect, LABEL_FACE, openHome, SPLASH, test } from './support'
 
 test('a second visit with the network off shows the splash and the whole landing page', async ({
   page,
@@ -23,12 +23,9 @@ test('a second visit with the network off shows the splash and the whole landing
     )
   expect(pictures).toHaveLength(14)
   expect(pictures.every((width) => typeof width === 'number' && width > 0)).toBe(true)
-  expect(
-    await page.evaluate(async () => {
-      await document.fonts.ready
-      return document.fonts.check('600 19px Prompt', 'สมัคร')
-    }),
-  ).toBe(true)
+  for (const [, , , css] of BUTTONS) {
+    expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+  }
   expect(problems).toEqual([])
 })
 

@@ -2,7 +2,7 @@
 //
 //   npm run bench                          build, then 7 runs at 1× and at 4× CPU, 3 first and
 //                                          repeat visits on each network, 3 Lighthouse runs
-//   npm run bench -- --runs 3 --no-build   reuse dist/, 3 runs
+//   npm run bench -- --runs 3 --no-build   reuse dist-test/, 3 runs
 //   npm run bench -- --visit-runs 5        5 first and repeat visits on each network (0: none)
 //   npm run bench -- --no-lighthouse       without Lighthouse
 //   npm run bench -- --lighthouse-runs 5   5 Lighthouse runs
@@ -25,7 +25,7 @@
 //   - the JS heap after the fade-ins (after a forced garbage collection);
 // then first and repeat visits on loopback, slow 4G and 3G (splash, landing
 // page, banner, bytes of page and worker, what came twice), the gzip sizes of
-// what dist/ ships and of what a web start loads, and Lighthouse's mobile
+// what the build ships and of what a web start loads, and Lighthouse's mobile
 // scores with its LCP element. Writes bench-results/latest.json and latest.md,
 // which git ignores; only --update-readme touches a tracked file.
 // The goals are informational: the exit status is 0 unless the bench itself failed.
@@ -111,7 +111,7 @@ function updateReadme(md) {
 async function main() {
   const args = options()
   if (args.build) build(root)
-  const snapshot = snapshotDist(join(root, 'dist'))
+  const snapshot = snapshotDist(join(root, 'dist-test'))
   const server = await serve(root, snapshot.dir, args.port)
   const guard = await outsideTrafficGuard()
   let starts

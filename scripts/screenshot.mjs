@@ -10,7 +10,17 @@ const port = 4174
 execFileSync('npx', ['vite', 'build', '--mode', 'test'], { stdio: 'inherit' })
 const server = spawn(
   'npx',
-  ['vite', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+  [
+    'vite',
+    'preview',
+    '--mode',
+    'test',
+    '--host',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--strictPort',
+  ],
   {
     stdio: 'ignore',
     detached: true,

@@ -80,8 +80,9 @@ export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
       break
     } catch (error) {
       reportUncaughtError(error)
-      // Only the store touches the browser's site storage, which the user can allow.
-      const storage = firebaseReady && error instanceof DOMException
+      // Only the store touches the browser's site storage, which the user can
+      // allow: it failed when the browser refused it, or has none to give.
+      const storage = firebaseReady && (error instanceof DOMException || !siteStorageExists())
       await new Promise<void>((retry) => showStartupFailure({ storage, onRetry: retry }))
     }
   }
@@ -91,6 +92,14 @@ export async function main(steps: StartupSteps = defaultSteps): Promise<void> {
     </StrictMode>,
   )
   startupReachedRoot()
+}
+
+function siteStorageExists(): boolean {
+  try {
+    return window.localStorage != null
+  } catch {
+    return false
+  }
 }
 
 function subscribeToColorScheme(onChange: () => void): () => void {

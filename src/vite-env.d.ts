@@ -1,7 +1,8 @@
 /// <reference types="vite/client" />
 /// <reference types="vite-plugin-pwa/client" />
 
-// Every one is checked and filled in by the build (src/settings_check.ts).
+// Every one is checked and filled in by the build (build-plugins/settings.ts); the app
+// reads them through src/settings.ts.
 interface ImportMetaEnv {
   /** The operator's registration page, an https link in its recomposed form. */
   readonly VITE_REGISTRATION_LINK: string

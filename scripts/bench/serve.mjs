@@ -21,7 +21,7 @@ export function build(root) {
     process.stderr.write(result.stderr ?? '')
     throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`)
   }
-  console.log(`built dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  console.log(`built dist-test/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
 function listFiles(dir) {
@@ -35,7 +35,7 @@ function listFiles(dir) {
 }
 
 /**
- * Copies dist/ aside, so that another build writing dist/ during the run
+ * Copies the test build aside, so that another build writing it during the run
  * changes nothing under the browser's feet, and adds the limit page. Returns
  * the copy's folder and its files by URL path.
  */
@@ -46,8 +46,8 @@ export function snapshotDist(distDir) {
   for (const path of listFiles(dir)) {
     files.set('/' + relative(dir, path).split(sep).join('/'), readFileSync(path))
   }
-  if (!files.has('/index.html')) throw new Error('dist/index.html is missing; build first')
-  if (!files.has(`/${SPLASH_PATH}`)) throw new Error(`dist/${SPLASH_PATH} is missing`)
+  if (!files.has('/index.html')) throw new Error(`${distDir}/index.html is missing; build first`)
+  if (!files.has(`/${SPLASH_PATH}`)) throw new Error(`${distDir}/${SPLASH_PATH} is missing`)
   const limit = Buffer.from(limitPage(files.get('/index.html').toString('utf8')))
   writeFileSync(join(dir, LIMIT_PATH.slice(1)), limit)
   return { dir, files, remove: () => rmSync(dir, { recursive: true, force: true }) }

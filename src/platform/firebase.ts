@@ -1,5 +1,6 @@
 import { FirebaseApp } from '@capacitor-firebase/app'
-import { getApps, initializeApp, type FirebaseOptions } from 'firebase/app'
+import { getApps, initializeApp } from 'firebase/app'
+import { FIREBASE_CONFIG } from '../settings'
 import { isNativeShell } from './system'
 
 /** Initialises the Firebase core default app; no Firebase service is used. */
@@ -15,7 +16,6 @@ export async function initializeFirebaseApp(): Promise<void> {
     return
   }
   if (getApps().length === 0) {
-    // Checked and written out by the build (webFirebaseConfig in src/settings_check.ts).
-    initializeApp(JSON.parse(import.meta.env.VITE_FIREBASE_CONFIG) as FirebaseOptions)
+    initializeApp(FIREBASE_CONFIG)
   }
 }

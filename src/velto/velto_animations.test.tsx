@@ -1,4 +1,4 @@
-import { cleanup, render } from '@testing-library/preact'
+import { act, cleanup, render } from '@testing-library/preact'
 import { StrictMode, type ReactNode } from 'react'
 import { renderToString } from 'react-dom/server'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -86,6 +86,13 @@ function opacityOf(element: HTMLElement | undefined): number {
   return Number(element.style.opacity)
 }
 
+/** A transform as the DOM writes it back (engines differ in how far they shorten `translate`). */
+function asWritten(transform: string): string {
+  const probe = document.createElement('div')
+  probe.style.transform = transform
+  return probe.style.transform
+}
+
 function renderStrict(ui: ReactNode) {
   return render(ui, { wrapper: StrictMode })
 }
@@ -120,7 +127,8 @@ beforeEach(() => {
   vi.stubGlobal('cancelAnimationFrame', frames.cancelAnimationFrame)
 })
 afterEach(() => {
-  cleanup()
+  // Preact runs effect cleanups after the next paint; act lets them run now.
+  act(() => cleanup())
   // Every test leaves nothing running, so that the next starts from a quiet frame clock.
   expect(frames.pending).toBe(0)
   vi.useRealTimers()
@@ -363,7 +371,7 @@ describe('usePageLoadAnimations', () => {
     const { unmount } = renderStrict(<Page />)
     wait()
 
-    unmount()
+    act(() => unmount())
 
     expect(frames.pending).toBe(0)
     const requests = frames.requests
@@ -386,7 +394,9 @@ describe('AnimatedWidgetExtension.animated', () => {
 
     vi.advanceTimersByTime(0)
     frames.frame()
-    expect(wrappers(container, 'translate')[0]?.style.transform).toBe('translate(20px, 0px)')
+    expect(wrappers(container, 'translate')[0]?.style.transform).toBe(
+      asWritten('translate(20px, 0px)'),
+    )
     cancel()
   })
 
@@ -405,7 +415,8 @@ describe('AnimatedWidgetExtension.animated', () => {
       frames.frame()
       elapsed += FRAME_MS
       const t = Math.min(elapsed / 600, 1)
-      expect(opacityOf(wrapper)).toBeCloseTo(Math.min(curve(t), 0.998), 10)
+      // A style keeps six significant digits of the number it is given, as browsers do.
+      expect(opacityOf(wrapper)).toBeCloseTo(Math.min(curve(t), 0.998), 5)
       if (t < 1 && curve(t) >= 1) capped++
     }
 
@@ -466,7 +477,9 @@ describe('AnimatedWidgetExtension.animated', () => {
       const lerp = (a: number, b: number) => a + (b - a) * 0.25
       if (translates) {
         expect(translate[0]?.style.transform).toBe(
-          `translate(${lerp(fromOffset.dx, toOffset.dx)}px, ${lerp(fromOffset.dy, toOffset.dy)}px)`,
+          asWritten(
+            `translate(${lerp(fromOffset.dx, toOffset.dx)}px, ${lerp(fromOffset.dy, toOffset.dy)}px)`,
+          ),
         )
       }
       if (scales) expect(scale[0]?.style.transform).toBe(`scale(${lerp(fromScale, toScale)})`)

@@ -197,7 +197,7 @@ describe('VxButtonWidget', () => {
     }).toEqual({
       fill: 'rgb(255, 239, 0)',
       foreground: 'rgb(2, 20, 93)',
-      corners: '20px 20px 20px 20px',
+      corners: '20px',
       border: ['1px', 'solid', 'rgb(16, 16, 16)'],
     })
   })

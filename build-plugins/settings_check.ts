@@ -1,9 +1,18 @@
 /**
  * The operator's build settings, checked before anything is bundled
- * (vite.config.ts). The build hands the app the checked values, each by its
- * own name (src/settings.ts); this module itself never reaches the app.
+ * (./settings.ts wires it into the build). The build hands the app the checked
+ * values, each by its own name (src/settings.ts); this module itself never
+ * reaches the app.
  */
-import { parseUri, recomposeUri, UriFormatError } from './velto/uri.ts'
+import { domainToUnicode } from 'node:url'
+import JSON5 from 'json5'
+import { parseUri, recomposeUri, UriFormatError } from '../src/velto/uri.ts'
+import {
+  ALLOW_PLACEHOLDERS,
+  isDemoProject,
+  isExampleHost,
+  PLACEHOLDERS,
+} from './settings_placeholders.ts'
 
 export type SettingName =
   | 'VITE_REGISTRATION_LINK'
@@ -13,7 +22,7 @@ export type SettingName =
 
 export type Env = Record<string, string | undefined>
 
-/** The modes that may fill unset settings with the placeholders of .env.test. */
+/** The modes that may fill unset settings with their placeholders. */
 export const PLACEHOLDER_MODES: readonly string[] = ['development', 'test']
 
 export const DEFAULT_BANNER_DESCRIPTION = 'แบนเนอร์โปรโมชั่น'
@@ -30,7 +39,7 @@ export const BANNER_DESCRIPTION_MAX = 125
 const LINK_EXAMPLE = 'VITE_REGISTRATION_LINK=https://join.example.co.th/register'
 const LINE_EXAMPLE = 'VITE_LINE_OFFICIAL_ACCOUNT_ID=@123abcde'
 const BANNER_EXAMPLE = 'VITE_BANNER_DESCRIPTION=โปรโมชั่นสมาชิกใหม่'
-const FIREBASE_EXAMPLE = `VITE_FIREBASE_CONFIG='{"apiKey":"…","appId":"…","projectId":"…"}'`
+const FIREBASE_EXAMPLE = `VITE_FIREBASE_CONFIG='const firebaseConfig = { apiKey: "…", appId: "…", projectId: "…" };'`
 
 function hex(char: string): string {
   return (char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')
@@ -92,9 +101,38 @@ function checkEdges(setting: SettingName, value: string): void {
   throw fault(setting, `has ${where}: ${shown(value)}`, `Write it without: ${setting}=${trimmed}`)
 }
 
+/** The host as the operator typed it, before any parser maps it. */
+function typedHost(value: string): string {
+  const authority = /^[a-z][a-z0-9+.-]*:\/\/([^/?#\\]*)/i.exec(value)?.[1] ?? ''
+  const host = authority.slice(authority.lastIndexOf('@') + 1)
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:[^:]*$/, '')
+}
+
+const IPV4 = /^\d+\.\d+\.\d+\.\d+$/
+
+/** Why no browser would find this (ASCII) host name; undefined when it is well formed. */
+function unresolvable(host: string): string | undefined {
+  const name = host.replace(/\.$/, '')
+  if (name.length > 253) return `its host is ${name.length} characters long, more than 253`
+  for (const label of name.split('.')) {
+    if (label === '') return 'its host has an empty part (two dots together, or a dot at its start)'
+    if (label.length > 63) {
+      return `its host has a part of ${label.length} characters, more than 63 (${label.slice(0, 20)}…)`
+    }
+    const wrong = /[^a-z0-9-]/.exec(label)?.[0]
+    if (wrong) return `its host holds ${JSON.stringify(wrong)}, which no host name has`
+    if (label.startsWith('-') || label.endsWith('-')) {
+      return `its host has a part that starts or ends with a hyphen (${label})`
+    }
+  }
+  return undefined
+}
+
 /**
- * The registration page: an https link, in the form that the tap's parser
- * (recomposeUri) gives back, since that is what a tap opens.
+ * The registration page: an https link, baked in the form that a tap opens.
+ * A tap reads the link with the RFC 3986 parser (recomposeUri) and the
+ * browser then with its own (WHATWG URL): the link must come out of both
+ * unchanged, or the page opened is not the page checked.
  */
 export function registrationLink(value: string): string {
   const setting = 'VITE_REGISTRATION_LINK'
@@ -109,14 +147,14 @@ export function registrationLink(value: string): string {
       'A link holds none: write it on one line (a space the page needs is written %20)',
     )
   }
-  let link: string
+  let recomposed: string
   try {
-    link = recomposeUri(value)
+    recomposed = recomposeUri(value)
   } catch (error) {
     if (!(error instanceof UriFormatError)) throw error
     throw fault(setting, `is not a link a tap can open (${error.reason}): ${shown(value)}`, advice)
   }
-  const parts = parseUri(link)
+  const parts = parseUri(recomposed)
   if (!parts.scheme) {
     throw fault(
       setting,
@@ -134,17 +172,57 @@ export function registrationLink(value: string): string {
       'Write the link without the part up to and including the @',
     )
   }
-  // The browser opens the link with its own (WHATWG) parser: it must read the same host.
   let url: URL
   try {
-    url = new URL(link)
+    url = new URL(recomposed)
   } catch {
     throw fault(setting, `has a host browsers cannot open: ${shown(value)}`, advice)
   }
-  if (!url.hostname.startsWith('[') && url.hostname !== parts.host) {
+  const ip = url.hostname.startsWith('[') || IPV4.test(url.hostname)
+  if (!ip && url.hostname !== parts.host) {
     throw fault(
       setting,
       `is read by browsers as the host ${url.hostname}, not ${String(parts.host)}: ${shown(value)}`,
+      advice,
+    )
+  }
+  const typed = typedHost(value).toLowerCase()
+  if (!ip && typed !== url.hostname && typed !== domainToUnicode(url.hostname)) {
+    throw fault(
+      setting,
+      `has a host that browsers change into another, ${url.hostname} (from ${shown(typed)}): ${shown(value)}`,
+      `Write the host as it is, letter for letter, e.g. ${setting}=https://${url.hostname}${url.pathname}`,
+    )
+  }
+  const unknownHost = ip ? undefined : unresolvable(url.hostname)
+  if (unknownHost) {
+    throw fault(
+      setting,
+      `names a host no browser can find: ${unknownHost}: ${shown(value)}`,
+      advice,
+    )
+  }
+  if (url.port === '0') {
+    throw fault(setting, `has the port 0, which nothing answers on: ${shown(value)}`, advice)
+  }
+  if (/%00/.test(url.href)) {
+    throw fault(
+      setting,
+      `holds %00 (an encoded NUL character), which pages and servers cut or refuse: ${shown(value)}`,
+      advice,
+    )
+  }
+  const link = url.href
+  let again: string
+  try {
+    again = new URL(recomposeUri(link)).href
+  } catch {
+    again = ''
+  }
+  if (again !== link) {
+    throw fault(
+      setting,
+      `reads as a different link each time it is read (${shown(link)}, then ${shown(again)}): ${shown(value)}`,
       advice,
     )
   }
@@ -157,7 +235,7 @@ export function registrationLinkWarnings(value: string): string[] {
   const host = new URL(registrationLink(value)).hostname
   const labels = host.replace(/\.$/, '').split('.')
   const warnings: string[] = []
-  if (host.startsWith('[') || /^\d+\.\d+\.\d+\.\d+$/.test(host)) {
+  if (host.startsWith('[') || IPV4.test(host)) {
     warnings.push(
       `${setting} ${shown(value)} points at the IP address ${host}, not a domain name: ` +
         'users see a bare number, and the page needs a certificate for that address. ' +
@@ -171,10 +249,7 @@ export function registrationLinkWarnings(value: string): string[] {
     )
   }
   const tld = labels.at(-1) ?? ''
-  if (
-    ['example', 'test', 'invalid', 'localhost', 'local'].includes(tld) ||
-    /^example\.(com|net|org)$/.test(labels.slice(-2).join('.'))
-  ) {
+  if (['test', 'invalid', 'localhost', 'local'].includes(tld)) {
     warnings.push(`${setting} ${shown(value)} has a reserved host (${host}) that is no operator's.`)
   }
   return warnings
@@ -263,14 +338,15 @@ const OPTIONAL = [
 const KNOWN = [...REQUIRED, ...OPTIONAL] as const
 
 /** The fields of Firebase's web config that the app may be given. */
-type FirebaseWebConfig = Partial<Record<(typeof KNOWN)[number], string>>
+export type FirebaseWebConfig = Record<(typeof REQUIRED)[number], string> &
+  Partial<Record<(typeof OPTIONAL)[number], string>>
 
 function firebaseFault(problem: string): Error {
   return fault(
     'VITE_FIREBASE_CONFIG',
     problem,
-    "Write the web app's config from the Firebase console (Project settings, Your apps) " +
-      `as one JSON object, e.g. ${FIREBASE_EXAMPLE}`,
+    "Write the web app's config as the Firebase console shows it (Project settings, Your apps, " +
+      `SDK setup and configuration, Config), in single quotes, e.g. ${FIREBASE_EXAMPLE}`,
   )
 }
 
@@ -285,16 +361,40 @@ function shownJson(value: unknown): string {
   return text.length > 40 ? `${text.slice(0, 40)}…` : text
 }
 
-/** The web build's Firebase config, from the VITE_FIREBASE_CONFIG setting: a JSON object. */
+/**
+ * The object of the console's snippet, `const firebaseConfig = { … };` with
+ * the comments above it, or a bare object.
+ */
+function configObject(setting: string): string {
+  let text = setting.trim()
+  for (let comment; (comment = /^(?:\/\/[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)\s*/.exec(text));) {
+    text = text.slice(comment[0].length)
+  }
+  const declaration = /^(?:(?:const|let|var)\s+)?[A-Za-z_$][\w$]*\s*=\s*/.exec(text)
+  if (declaration) text = text.slice(declaration[0].length)
+  return text.replace(/;\s*$/, '')
+}
+
+/**
+ * The web build's Firebase config, from the VITE_FIREBASE_CONFIG setting: the
+ * snippet the Firebase console prints (unquoted keys, on one line or several),
+ * or the same object as JSON.
+ */
 export function webFirebaseConfig(setting: string): FirebaseWebConfig {
+  if (/\bimport\b|initializeApp\s*\(/.test(setting)) {
+    throw firebaseFault(
+      "holds more of the console's code than the config: only the `const firebaseConfig = { … };` part belongs here",
+    )
+  }
   let parsed: unknown
   try {
-    parsed = JSON.parse(setting)
+    parsed = JSON5.parse(configObject(setting))
   } catch (error) {
-    throw firebaseFault(`is not JSON (${error instanceof Error ? error.message : String(error)})`)
+    const reason = error instanceof Error ? error.message.replace(/^JSON5: /, '') : String(error)
+    throw firebaseFault(`is not a config object (${reason})`)
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-    throw firebaseFault(`is JSON but not an object: ${shownJson(parsed)}`)
+    throw firebaseFault(`is not an object { … } but ${shownJson(parsed)}`)
   }
   const fields = parsed as Record<string, unknown>
   const problems: string[] = []
@@ -303,10 +403,10 @@ export function webFirebaseConfig(setting: string): FirebaseWebConfig {
     problems.push(`has fields Firebase does not know: ${unknown.join(', ')}`)
   }
   for (const key of REQUIRED) {
-    if (!(key in fields)) problems.push(`has no ${key}`)
+    if (!Object.hasOwn(fields, key)) problems.push(`has no ${key}`)
   }
   for (const key of KNOWN) {
-    if (!(key in fields)) continue
+    if (!Object.hasOwn(fields, key)) continue
     const value = fields[key]
     if (typeof value !== 'string') {
       problems.push(`has ${key} ${shownJson(value)}, which must be a text in quotes`)
@@ -322,43 +422,56 @@ export function webFirebaseConfig(setting: string): FirebaseWebConfig {
 
 interface Setting {
   name: SettingName
-  /** What to write when it is missing; absent for a setting with a default. */
-  wanted?: string
+  /** The operator's value as the app gets it; throws a message that names the setting. */
+  parse(value: string): string
+  /** What `npm start` and the test builds use while it is unset. */
+  placeholder?: string
+  /** What every build uses while it is unset. */
   fallback?: string
-  check(value: string): string
+  /** What to write, when it is missing. */
+  message: string
   warnings?(value: string): string[]
+  /** Why a parsed value stands in for the operator's own, which a release refuses. */
+  lookalike?(value: string): string | undefined
 }
 
 const SETTINGS: readonly Setting[] = [
   {
     name: 'VITE_REGISTRATION_LINK',
-    wanted: `Write the operator's registration page, an https link, e.g. ${LINK_EXAMPLE}`,
-    check: registrationLink,
+    parse: registrationLink,
+    placeholder: PLACEHOLDERS.VITE_REGISTRATION_LINK,
+    message: `Write the operator's registration page, an https link, e.g. ${LINK_EXAMPLE}`,
     warnings: registrationLinkWarnings,
+    lookalike: (link) => {
+      const host = new URL(link).hostname
+      return isExampleHost(host)
+        ? `has the example host ${host}, which is no operator's`
+        : undefined
+    },
   },
   {
     name: 'VITE_LINE_OFFICIAL_ACCOUNT_ID',
-    wanted: `Write the operator's LINE official-account ID, e.g. ${LINE_EXAMPLE}`,
-    check: lineAccountId,
+    parse: lineAccountId,
+    placeholder: PLACEHOLDERS.VITE_LINE_OFFICIAL_ACCOUNT_ID,
+    message: `Write the operator's LINE official-account ID, e.g. ${LINE_EXAMPLE}`,
   },
   {
     name: 'VITE_FIREBASE_CONFIG',
-    wanted: `Write the web app's config from the Firebase console as one JSON object, e.g. ${FIREBASE_EXAMPLE}`,
-    check: (value) => JSON.stringify(webFirebaseConfig(value)),
-    warnings: (value) => {
-      const { projectId } = webFirebaseConfig(value)
-      return projectId?.startsWith('demo-')
-        ? [
-            `VITE_FIREBASE_CONFIG names the Firebase demo project ${projectId}, ` +
-              'which has no console and no real backend.',
-          ]
-        : []
+    parse: (value) => JSON.stringify(webFirebaseConfig(value)),
+    placeholder: PLACEHOLDERS.VITE_FIREBASE_CONFIG,
+    message: `Write the web app's config as the Firebase console shows it, e.g. ${FIREBASE_EXAMPLE}`,
+    lookalike: (config) => {
+      const { projectId } = JSON.parse(config) as FirebaseWebConfig
+      return isDemoProject(projectId)
+        ? `names the Firebase demo project ${projectId}, which has no console and no backend`
+        : undefined
     },
   },
   {
     name: 'VITE_BANNER_DESCRIPTION',
+    parse: bannerDescription,
     fallback: DEFAULT_BANNER_DESCRIPTION,
-    check: bannerDescription,
+    message: `Write one short line saying what the banner shows, e.g. ${BANNER_EXAMPLE}`,
   },
 ]
 
@@ -379,38 +492,54 @@ export interface CheckedSettings {
   /** Every setting's checked value, as the app gets it. */
   values: Record<SettingName, string>
   warnings: string[]
-  /** The settings that took their placeholder from .env.test. */
+  /** The settings that took their placeholder. */
   placeholders: SettingName[]
 }
 
-function placeholderOf(setting: Setting, placeholders: Env): string | undefined {
-  const given = placeholders[setting.name]
-  if (!given) return undefined
+export interface CheckOptions {
+  /** A release may name an example host or a demo project (ALLOW_PLACEHOLDERS). */
+  allowPlaceholders?: boolean
+  /** The values of .env.example, which a release refuses like placeholders. */
+  examples?: Env
+}
+
+/** Every setting, by name. */
+export const SETTING_NAMES: readonly SettingName[] = SETTINGS.map((setting) => setting.name)
+
+function parsedOrUndefined(setting: Setting, value: string | undefined): string | undefined {
+  if (!value) return undefined
   try {
-    return setting.check(given)
-  } catch (error) {
-    throw new Error(`.env.test: ${(error as Error).message}`, { cause: error })
+    return setting.parse(value)
+  } catch {
+    return undefined
   }
+}
+
+export function isRelease(mode: string): boolean {
+  return !PLACEHOLDER_MODES.includes(mode)
 }
 
 /**
  * Checks the settings of a build in `mode`. In the development and test modes
- * an unset setting takes its placeholder from .env.test; any other mode is a
- * release, which needs every setting from the operator. Fails with one
- * message for all that is wrong.
+ * an unset setting takes its placeholder; any other mode is a release, which
+ * needs every setting from the operator, and refuses the placeholders and
+ * what looks like them. Fails with one message for all that is wrong.
  */
-export function checkSettings(env: Env, mode: string, placeholders: Env): CheckedSettings {
-  const release = !PLACEHOLDER_MODES.includes(mode)
+export function checkSettings(
+  env: Env,
+  mode: string,
+  { allowPlaceholders = false, examples = {} }: CheckOptions = {},
+): CheckedSettings {
+  const release = isRelease(mode)
   const values = {} as Record<SettingName, string>
   const warnings: string[] = []
   const used: SettingName[] = []
   const problems: string[] = []
   for (const setting of SETTINGS) {
     const given = env[setting.name]
+    const placeholder = setting.placeholder && setting.parse(setting.placeholder)
     if (given === undefined || given === '') {
-      const placeholder =
-        release || !setting.wanted ? undefined : placeholderOf(setting, placeholders)
-      if (placeholder !== undefined) {
+      if (!release && placeholder) {
         values[setting.name] = placeholder
         used.push(setting.name)
       } else if (setting.fallback !== undefined) {
@@ -422,36 +551,57 @@ export function checkSettings(env: Env, mode: string, placeholders: Env): Checke
           )
         }
       } else {
-        problems.push(`${setting.name} is ${given === '' ? 'empty' : 'not set'}. ${setting.wanted}`)
+        problems.push(
+          `${setting.name} is ${given === '' ? 'empty' : 'not set'}. ${setting.message}`,
+        )
       }
       continue
     }
     let value: string
     try {
-      value = setting.check(given)
+      value = setting.parse(given)
     } catch (error) {
       problems.push((error as Error).message)
       continue
     }
-    if (release && setting.wanted && value === placeholderOf(setting, placeholders)) {
+    values[setting.name] = value
+    if (!release) {
+      if (value === placeholder) used.push(setting.name)
+      else warnings.push(...(setting.warnings?.(given) ?? []))
+      continue
+    }
+    if (value === placeholder) {
       problems.push(
-        `${setting.name} is the placeholder of .env.test, ${shown(given)}. ${setting.wanted}`,
+        `${setting.name} is the placeholder of the test builds, ${shown(given)}. ${setting.message}`,
       )
       continue
     }
-    values[setting.name] = value
-    if (!release && given === placeholders[setting.name]) {
-      if (setting.wanted) used.push(setting.name)
-    } else warnings.push(...(setting.warnings?.(given) ?? []))
+    if (setting.placeholder && value === parsedOrUndefined(setting, examples[setting.name])) {
+      problems.push(
+        `${setting.name} is the example of .env.example, ${shown(given)}. ${setting.message}`,
+      )
+      continue
+    }
+    warnings.push(...(setting.warnings?.(given) ?? []))
+    const lookalike = setting.lookalike?.(value)
+    if (!lookalike) continue
+    if (allowPlaceholders) {
+      warnings.push(`${setting.name} ${lookalike}; built anyway, as ${ALLOW_PLACEHOLDERS}=1 asks.`)
+    } else {
+      problems.push(
+        `${setting.name} ${lookalike}: ${shown(given)}. ${setting.message} ` +
+          `(or, to release it on purpose, set ${ALLOW_PLACEHOLDERS}=1)`,
+      )
+    }
   }
   if (problems.length) {
     const header = release
       ? `The release build (mode "${mode}") needs the operator's settings; ${problems.length === 1 ? '1 is' : `${problems.length} are`} not ready:`
       : `The settings of mode "${mode}" are not ready:`
     const footer = release
-      ? 'Set them in .env.local (not committed) or the build\'s environment; README "Settings" describes each. ' +
+      ? 'Set them in .env.local (not committed; .env.example lists them) or the build\'s environment; README "Settings" describes each. ' +
         '`npm start` and `npm run build:test` use placeholders instead.'
-      : 'Set them in .env.local (not committed) or the environment; README "Settings" describes each.'
+      : 'Set them in .env.local (not committed; .env.example lists them) or the environment; README "Settings" describes each.'
     throw new SettingsError(
       [header, ...problems.map((problem) => `  - ${problem}`), footer].join('\n'),
     )

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { parseEnv } from 'node:util'
+// @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { launchURL } from './velto/velto_util'
+import { launchURL } from '../src/velto/velto_util'
 import {
   bannerDescription,
   checkSettings,
@@ -13,8 +11,9 @@ import {
   SettingsError,
   webFirebaseConfig,
 } from './settings_check'
+import { PLACEHOLDERS } from './settings_placeholders'
 
-const placeholders = parseEnv(readFileSync(resolve(import.meta.dirname, '../.env.test'), 'utf8'))
+const placeholders = PLACEHOLDERS
 
 const operator = {
   VITE_REGISTRATION_LINK: 'https://join.operator.co.th/register?ref=app',
@@ -41,6 +40,14 @@ describe('the registration link', () => {
     ['HTTPS://Join.Operator.CO.TH/a/../register', 'https://join.operator.co.th/register'],
     ['https://join.operator.co.th:443/r#top', 'https://join.operator.co.th/r#top'],
     ['https://ไทย.th/สมัคร', 'https://xn--o3cw4h.th/%E0%B8%AA%E0%B8%A1%E0%B8%B1%E0%B8%84%E0%B8%A3'],
+    ['https://xn--o3cw4h.th/', 'https://xn--o3cw4h.th/'],
+    // Baked as the browser opens them, not as written.
+    ['https://b.com/a/%2E%2E/b', 'https://b.com/b'],
+    ['https://b.com/a/%2e./b', 'https://b.com/b'],
+    ["https://b.com/r?q='x'", 'https://b.com/r?q=%27x%27'],
+    ['https://b.com/a|b?c"d', 'https://b.com/a%7Cb?c%22d'],
+    ['https://0x7f.1/r', 'https://127.0.0.1/r'],
+    ['https://b.com./r', 'https://b.com./r'],
   ])('takes %j as the link a tap opens, %s', async (value, baked) => {
     expect(registrationLink(value)).toBe(baked)
     const opened: string[] = []
@@ -89,6 +96,20 @@ describe('the registration link', () => {
     ['https://user:pass@example.com/', /a user name or password before its host/],
     ['https://user@example.com/', /a user name or password/],
     ['', /is empty/],
+    ['https://b..com/', /names a host no browser can find: its host has an empty part/],
+    ['https://.b.com/', /its host has an empty part/],
+    ['https://*.b.com/', /names a host no browser can find: its host holds "\*"/],
+    ['https://a_b.com/', /its host holds "_"/],
+    ['https://-b.com/', /a part that starts or ends with a hyphen \(-b\)/],
+    ['https://b-.com/', /starts or ends with a hyphen \(b-\)/],
+    [`https://${'a'.repeat(64)}.com/`, /its host has a part of 64 characters, more than 63/],
+    [`https://${'a.'.repeat(127)}com/`, /its host is 257 characters long, more than 253/],
+    ['https://b.com:0/', /has the port 0, which nothing answers on/],
+    ['https://b.com/a%00b', /holds %00 \(an encoded NUL character\)/],
+    ['https://b.com/?a=%00', /holds %00/],
+    ['https://Ⓑ.com/', /a host that browsers change into another, b\.com \(from "ⓑ\.com"\)/],
+    ['https://ｂ.com/', /browsers change into another, b\.com/],
+    ['https://%62.com/', /browsers change into another, b\.com \(from "%62\.com"\)/],
   ])('rejects %j, naming the setting and what to write', (value, problem) => {
     const message = messageOf(() => registrationLink(value))
     expect(message).toMatch(/^VITE_REGISTRATION_LINK /)
@@ -103,7 +124,7 @@ describe('the registration link', () => {
     ['https://[::1]/', /IP address \[::1\]/],
     ['https://ไทย.th/', /international \(non-ASCII\) host, xn--o3cw4h\.th/],
     ['https://xn--o3cw4h.th/', /international \(non-ASCII\) host/],
-    ['https://join.example.com/', /reserved host/],
+    ['https://join.shop.test/', /reserved host/],
   ])('warns about %j', (value, warning) => {
     const warnings = registrationLinkWarnings(value)
     expect(warnings).toHaveLength(1)
@@ -183,8 +204,8 @@ describe("the banner's description", () => {
 })
 
 describe('checkSettings', () => {
-  it('passes the placeholders of .env.test in the test mode, the test build’s own values', () => {
-    const checked = checkSettings(placeholders, 'test', placeholders)
+  it("passes the placeholders in the test mode, the test build's own values", () => {
+    const checked = checkSettings(placeholders, 'test')
     expect(checked.values).toEqual({
       VITE_REGISTRATION_LINK: 'https://example.com/register',
       VITE_LINE_OFFICIAL_ACCOUNT_ID: 'example',
@@ -195,7 +216,7 @@ describe('checkSettings', () => {
   })
 
   it.each(['development', 'test'])('fills in the placeholders in the %s mode', (mode) => {
-    const checked = checkSettings({ VITE_REGISTRATION_LINK: '' }, mode, placeholders)
+    const checked = checkSettings({ VITE_REGISTRATION_LINK: '' }, mode)
     expect(checked.values.VITE_REGISTRATION_LINK).toBe('https://example.com/register')
     expect(checked.values.VITE_LINE_OFFICIAL_ACCOUNT_ID).toBe('example')
     expect(checked.placeholders).toEqual([
@@ -213,7 +234,6 @@ describe('checkSettings', () => {
         VITE_FIREBASE_CONFIG: '{ "projectId": "op", "apiKey": "AIza-key", "appId": "1:2:web:3" }',
       },
       'production',
-      placeholders,
     )
     expect(checked).toEqual({
       values: {
@@ -236,7 +256,7 @@ describe('checkSettings', () => {
   ])('fails a release without settings (%j) with one message listing each', (env, state) => {
     const error = (() => {
       try {
-        checkSettings(env, 'production', placeholders)
+        checkSettings(env, 'production')
       } catch (e) {
         return e
       }
@@ -249,19 +269,21 @@ describe('checkSettings', () => {
     expect(lines.slice(1, 4)).toEqual([
       expect.stringMatching(`^  - VITE_REGISTRATION_LINK is ${state}\\. Write .+=https://`),
       expect.stringMatching(`^  - VITE_LINE_OFFICIAL_ACCOUNT_ID is ${state}\\. Write .+=@`),
-      expect.stringMatching(`^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+='\\{"apiKey"`),
+      expect.stringMatching(
+        `^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+='const firebaseConfig = \\{ apiKey: `,
+      ),
     ])
     expect(lines[4]).toMatch(/\.env\.local.+README "Settings"/)
     expect(lines).toHaveLength(5)
   })
 
   it.each(['production', 'staging'])(
-    'fails a %s build given the placeholders of .env.test',
+    'fails a %s build given the placeholders of the test builds',
     (mode) => {
-      const message = messageOf(() => checkSettings(placeholders, mode, placeholders))
+      const message = messageOf(() => checkSettings(placeholders, mode))
       expect(message).toMatch(/3 are not ready/)
       expect(message).toMatch(
-        /VITE_REGISTRATION_LINK is the placeholder of \.env\.test, "https:\/\/example\.com\/register"\. Write/,
+        /VITE_REGISTRATION_LINK is the placeholder of the test builds, "https:\/\/example\.com\/register"\. Write/,
       )
       expect(message).toMatch(/VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder/)
       expect(message).toMatch(/VITE_FIREBASE_CONFIG is the placeholder/)
@@ -273,7 +295,6 @@ describe('checkSettings', () => {
       checkSettings(
         { VITE_REGISTRATION_LINK: ' https://x.co.th/r ', VITE_FIREBASE_CONFIG: '{"apiKey":1}' },
         'production',
-        placeholders,
       ),
     )
     expect(message.split('\n').slice(1, 4)).toEqual([
@@ -286,20 +307,14 @@ describe('checkSettings', () => {
   })
 
   it('fails a wrong value in the development mode too: a placeholder never hides it', () => {
-    expect(() =>
-      checkSettings({ VITE_LINE_OFFICIAL_ACCOUNT_ID: 'a/b' }, 'development', placeholders),
-    ).toThrow(
+    expect(() => checkSettings({ VITE_LINE_OFFICIAL_ACCOUNT_ID: 'a/b' }, 'development')).toThrow(
       /^The settings of mode "development" are not ready:\n {2}- VITE_LINE_OFFICIAL_ACCOUNT_ID holds/,
     )
   })
 
   it('gives the banner its default when unset, and says so when it is empty', () => {
-    expect(checkSettings(operator, 'production', placeholders).warnings).toEqual([])
-    const checked = checkSettings(
-      { ...operator, VITE_BANNER_DESCRIPTION: '' },
-      'production',
-      placeholders,
-    )
+    expect(checkSettings(operator, 'production').warnings).toEqual([])
+    const checked = checkSettings({ ...operator, VITE_BANNER_DESCRIPTION: '' }, 'production')
     expect(checked.values.VITE_BANNER_DESCRIPTION).toBe(DEFAULT_BANNER_DESCRIPTION)
     expect(checked.warnings).toEqual([
       `VITE_BANNER_DESCRIPTION is empty, so it is the default "${DEFAULT_BANNER_DESCRIPTION}". Write a value or remove the line.`,
@@ -308,21 +323,71 @@ describe('checkSettings', () => {
 
   it("passes on the operator's value's warnings, never the placeholders'", () => {
     const checked = checkSettings(
-      {
-        ...operator,
-        VITE_REGISTRATION_LINK: 'https://0x7f.1/r',
-        VITE_FIREBASE_CONFIG: '{"apiKey":"k","appId":"1:2:web:3","projectId":"demo-x"}',
-      },
+      { ...operator, VITE_REGISTRATION_LINK: 'https://0x7f.1/r' },
       'production',
-      placeholders,
     )
+    expect(checked.values.VITE_REGISTRATION_LINK).toBe('https://127.0.0.1/r')
     expect(checked.warnings).toEqual([
       expect.stringMatching(
         /^VITE_REGISTRATION_LINK "https:\/\/0x7f\.1\/r" points at the IP address 127\.0\.0\.1/,
       ),
-      expect.stringMatching(/^VITE_FIREBASE_CONFIG names the Firebase demo project demo-x/),
     ])
-    expect(checkSettings({}, 'development', placeholders).warnings).toEqual([])
+    expect(checkSettings({}, 'development').warnings).toEqual([])
+  })
+
+  const lookalikes = {
+    ...operator,
+    VITE_REGISTRATION_LINK: 'https://join.Example.org/r',
+    VITE_FIREBASE_CONFIG: '{apiKey: "k", appId: "1:2:web:3", projectId: "demo-shop"}',
+  }
+
+  it('refuses a release an example host and a demo project, saying how to allow them', () => {
+    const message = messageOf(() => checkSettings(lookalikes, 'production'))
+    expect(message.split('\n').slice(0, 3)).toEqual([
+      expect.stringMatching(/2 are not ready:$/),
+      "  - VITE_REGISTRATION_LINK has the example host join.example.org, which is no operator's: " +
+        '"https://join.Example.org/r". Write the operator\'s registration page, an https link, ' +
+        'e.g. VITE_REGISTRATION_LINK=https://join.example.co.th/register ' +
+        '(or, to release it on purpose, set KESTA_ALLOW_PLACEHOLDERS=1)',
+      expect.stringMatching(
+        /^ {2}- VITE_FIREBASE_CONFIG names the Firebase demo project demo-shop, .+set KESTA_ALLOW_PLACEHOLDERS=1\)$/,
+      ),
+    ])
+  })
+
+  it.each([
+    'https://example.com/r',
+    'https://example.net/',
+    'https://a.b.example.com/',
+    'https://example.com./',
+    'https://shop.example/',
+  ])('counts %j as an example host', (link) => {
+    expect(() =>
+      checkSettings({ ...operator, VITE_REGISTRATION_LINK: link }, 'production'),
+    ).toThrow(/has the example host/)
+  })
+
+  it.each(['https://example.co.th/', 'https://myexample.com/', 'https://example.com.th/'])(
+    'takes %j as an operator host',
+    (link) => {
+      expect(
+        checkSettings({ ...operator, VITE_REGISTRATION_LINK: link }, 'production'),
+      ).toBeTruthy()
+    },
+  )
+
+  it('builds the look-alikes on purpose with a warning, never the exact placeholders', () => {
+    const checked = checkSettings(lookalikes, 'production', { allowPlaceholders: true })
+    expect(checked.values.VITE_REGISTRATION_LINK).toBe('https://join.example.org/r')
+    expect(checked.warnings).toEqual([
+      expect.stringMatching(
+        /^VITE_REGISTRATION_LINK has the example host .+KESTA_ALLOW_PLACEHOLDERS=1 asks\.$/,
+      ),
+      expect.stringMatching(/^VITE_FIREBASE_CONFIG names the Firebase demo project demo-shop/),
+    ])
+    expect(() => checkSettings(placeholders, 'production', { allowPlaceholders: true })).toThrow(
+      /3 are not ready/,
+    )
   })
 })
 
@@ -346,16 +411,55 @@ describe('webFirebaseConfig', () => {
       },
     ],
     [`\n  {${required}}\n`, { apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op' }],
+    // The console's snippet, as it prints it, on one line and on several.
+    [
+      'const firebaseConfig = { apiKey: "AIza-key", appId: "1:2:web:3", projectId: "op" };',
+      { apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op' },
+    ],
+    [
+      [
+        "// Your web app's Firebase configuration",
+        '// For Firebase JS SDK v7.20.0 and later, measurementId is optional',
+        'const firebaseConfig = {',
+        '  apiKey: "AIza-key",',
+        '  authDomain: "op.firebaseapp.com",',
+        '  projectId: "op",',
+        '  storageBucket: "op.firebasestorage.app",',
+        '  messagingSenderId: "2",',
+        '  appId: "1:2:web:3",',
+        '  measurementId: "G-1"',
+        '};',
+      ].join('\n'),
+      {
+        apiKey: 'AIza-key',
+        authDomain: 'op.firebaseapp.com',
+        projectId: 'op',
+        storageBucket: 'op.firebasestorage.app',
+        messagingSenderId: '2',
+        appId: '1:2:web:3',
+        measurementId: 'G-1',
+      },
+    ],
+    [
+      "var firebaseConfig = {apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op',}",
+      { apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op' },
+    ],
   ])('takes the config %j', (setting, config) => {
     expect(webFirebaseConfig(setting)).toEqual(config)
   })
 
   it.each([
-    ['', /is not JSON/],
-    ['{bad', /is not JSON \(.+\)/],
-    ['[1]', /is JSON but not an object: \[1\]/],
-    ['null', /not an object: null/],
-    ['"x"', /not an object: "x"/],
+    ['', /is not a config object \(invalid end of input at 1:1\)/],
+    ['{bad', /is not a config object \(invalid end of input at 1:5\)/],
+    ['[1]', /is not an object \{ … \} but \[1\]/],
+    ['null', /not an object \{ … \} but null/],
+    ['"x"', /not an object \{ … \} but "x"/],
+    ['const firebaseConfig = {apiKey: "k"', /is not a config object \(invalid end of input/],
+    [
+      `import { initializeApp } from "firebase/app";\nconst firebaseConfig = {${required}};\nconst app = initializeApp(firebaseConfig);`,
+      /holds more of the console's code than the config: only the `const firebaseConfig = \{ … \};` part/,
+    ],
+    ['const firebaseConfig = { apiKey: k }', /is not a config object \(invalid character/],
     ['{}', /has no apiKey; has no appId; has no projectId/],
     ['{"projectId":"op","appId":"1:2:web:3"}', /has no apiKey\./],
     [`{${required.replace('"AIza-key"', '1')}}`, /has apiKey 1, which must be a text in quotes/],
@@ -367,7 +471,7 @@ describe('webFirebaseConfig', () => {
   ])('rejects %j, naming the setting and what to write', (setting, problem) => {
     expect(() => webFirebaseConfig(setting)).toThrow(problem)
     expect(() => webFirebaseConfig(setting)).toThrow(
-      /^VITE_FIREBASE_CONFIG .+\. Write the web app's config from the Firebase console/,
+      /^VITE_FIREBASE_CONFIG .+\. Write the web app's config as the Firebase console shows it/,
     )
   })
 })

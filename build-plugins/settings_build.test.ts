@@ -4,12 +4,13 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { checkRelease } from '../scripts/release_guard'
 
 // Real release builds: what reaches the public files is what a user's phone gets.
 const root = resolve(import.meta.dirname, '..')
 const outDirs: string[] = []
 
-function viteBuild(settings: Record<string, string>) {
+function viteBuild(settings: Record<string, string>, mode = 'production') {
   const outDir = mkdtempSync(join(tmpdir(), 'kesta-settings-build-'))
   outDirs.push(outDir)
   const env: Record<string, string> = {}
@@ -20,7 +21,15 @@ function viteBuild(settings: Record<string, string>) {
   }
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--mode',
+      mode,
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
     { cwd: root, env: { ...env, ...settings }, encoding: 'utf8', timeout: 170_000 },
   )
   return { ...result, output: `${result.stdout}${result.stderr}`, outDir }
@@ -73,6 +82,32 @@ describe('a release build', () => {
     expect(
       holding(/example\.com\/register|demo-kesta-by-rovena|line\.me\/R\/ti\/p\/@example/),
     ).toEqual([])
+    // What the native apps sync and the host deploys.
+    expect(checkRelease(build.outDir, {})).toMatchObject({ problems: [], warnings: [] })
+  }, 180_000)
+
+  it("is what the guard passes, and the test build, with the console's snippet, is not", () => {
+    const build = viteBuild(
+      {
+        VITE_FIREBASE_CONFIG:
+          'const firebaseConfig = {\n  apiKey: "AIza-operator-key",\n  appId: "1:2:web:3",\n  projectId: "op-proj",\n};',
+      },
+      'test',
+    )
+    expect(build.status).toBe(0)
+    const text = filesOf(build.outDir)
+      .filter((file) => file.endsWith('.js'))
+      .map((file) => readFileSync(file, 'utf8'))
+      .join('\n')
+    expect(text).toContain(
+      '{"apiKey":"AIza-operator-key","appId":"1:2:web:3","projectId":"op-proj"}',
+    )
+    expect(checkRelease(build.outDir, {}).problems).toEqual([
+      expect.stringMatching(/holds the test builds' placeholder https:\/\/example\.com\/register/),
+      expect.stringMatching(
+        /holds the test builds' placeholder https:\/\/line\.me\/R\/ti\/p\/@example/,
+      ),
+    ])
   }, 180_000)
 
   it('fails without the settings, with one message that lists each', () => {

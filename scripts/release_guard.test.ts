@@ -1,0 +1,190 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { checkRelease } from './release_guard'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const sri = (text: string) => `sha384-${createHash('sha384').update(text).digest('base64')}`
+
+const MAIN = 'const l="https://join.shop.co.th/r",p={apiKey:"k",projectId:"shop-th"};'
+
+type Change = (files: Map<string, string>) => void
+
+/**
+ * A small build as the real one lays it out, with `change` applied before the
+ * worker's list is written, and `afterwards` after it.
+ */
+function build(change: Change = () => {}, afterwards: Change = () => {}): string {
+  const files = new Map<string, string>([
+    [
+      'index.html',
+      '<!doctype html><link rel="manifest" href="/manifest.webmanifest">' +
+        '<img src="/assets/images/splash.png?v=1" alt=""><a href="https://line.me/x">x</a>' +
+        '<script type="module" src="/assets/index-A1.js"></script>',
+    ],
+    ['manifest.webmanifest', '{"name":"Kesta By Rovena"}'],
+    ['assets/images/splash.png', 'png'],
+    ['assets/index-A1.js', 'import("./main-B2.js")'],
+    ['assets/main-B2.js', MAIN],
+    ['workbox-3c4d.js', 'workbox'],
+  ])
+  const listed = ['index.html', 'assets/index-A1.js', 'assets/main-B2.js']
+  const worker = () =>
+    `define(["./workbox-3c4d"],function(e){e.precacheAndRoute([${listed
+      .map((url) => `{url:"${url}",revision:null,integrity:"${sri(files.get(url) ?? '')}"}`)
+      .join(',')}])})`
+  change(files)
+  files.set('sw.js', worker())
+  afterwards(files)
+  const dir = mkdtempSync(join(tmpdir(), 'kesta-guard-'))
+  dirs.push(dir)
+  for (const [path, text] of files) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true })
+    writeFileSync(join(dir, path), text)
+  }
+  return dir
+}
+
+describe('the release guard', () => {
+  it('passes a complete release', () => {
+    expect(checkRelease(build(), {})).toEqual({ problems: [], warnings: [], files: 7 })
+  })
+
+  it.each<[string, Change, RegExp]>([
+    ['no index.html', (f) => f.delete('index.html'), /index\.html is missing: it holds no build/],
+    [
+      'a file the page names',
+      (f) => f.delete('assets/images/splash.png'),
+      /^index\.html names assets\/images\/splash\.png, which is missing$/,
+    ],
+    [
+      'the entry chunk',
+      (f) => f.delete('assets/index-A1.js'),
+      /index\.html names assets\/index-A1\.js, which is missing/,
+    ],
+    [
+      'a chunk only the offline copy names',
+      (f) => f.delete('assets/main-B2.js'),
+      /^the offline copy lists assets\/main-B2\.js, which is missing$/,
+    ],
+    ["the worker's runtime", (f) => f.delete('workbox-3c4d.js'), /sw\.js loads workbox-3c4d\.js/],
+    [
+      "the test builds' link",
+      (f) => f.set('assets/main-B2.js', 'x="https://example.com/register"'),
+      /main-B2\.js holds the test builds' placeholder https:\/\/example\.com\/register: it is no release/,
+    ],
+    [
+      "the test builds' LINE ID",
+      (f) => f.set('assets/main-B2.js', 'x=`https://line.me/R/ti/p/@example`'),
+      /holds the test builds' placeholder https:\/\/line\.me\/R\/ti\/p\/@example:/,
+    ],
+    [
+      "the test builds' Firebase project",
+      (f) => f.set('assets/main-B2.js', 'JSON.parse(`{"projectId":"demo-kesta-by-rovena"}`)'),
+      /holds the test builds' placeholder projectId demo-kesta-by-rovena/,
+    ],
+  ])('refuses a build without %s', (_, change, problem) => {
+    const { problems } = checkRelease(build(change), {})
+    expect(problems).toContainEqual(expect.stringMatching(problem))
+  })
+
+  it('reads the offline list in the form an injected manifest has too', () => {
+    const json = build(undefined, (f) =>
+      f.set(
+        'sw.js',
+        `precacheAndRoute([{"revision":null,"url":"assets/gone-C3.js"},` +
+          `{"integrity":"${sri('x')}","url":"index.html"}])`,
+      ),
+    )
+    expect(checkRelease(json, {}).problems).toEqual([
+      'the offline copy lists assets/gone-C3.js, which is missing',
+      "index.html is not the file this build wrote (its hash differs from sw.js's)",
+    ])
+  })
+
+  it('refuses a chunk that is not the one the build wrote, truncated by a copy', () => {
+    const truncated = build(undefined, (f) => f.set('assets/main-B2.js', MAIN.slice(0, 20)))
+    expect(checkRelease(truncated, {}).problems).toEqual([
+      "assets/main-B2.js is not the file this build wrote (its hash differs from sw.js's)",
+    ])
+  })
+
+  it.each([
+    ['x="https://shop.example.net/r"', 'https://shop.example.net'],
+    ['x="https://EXAMPLE.org"', 'https://EXAMPLE.org'],
+    ['x={projectId:"demo-shop"}', 'projectId demo-shop'],
+    ['x="{\\"projectId\\":\\"demo-shop\\"}"', 'projectId demo-shop'],
+  ])('refuses the look-alike in %s unless allowed on purpose', (code, text) => {
+    const files = (f: Map<string, string>) => f.set('assets/main-B2.js', code)
+    expect(checkRelease(build(files), {}).problems).toEqual([
+      `assets/main-B2.js holds ${text}, which stands in for the operator's own (to release it on purpose, set KESTA_ALLOW_PLACEHOLDERS=1)`,
+    ])
+    expect(checkRelease(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' })).toMatchObject({
+      problems: [],
+      warnings: [
+        `assets/main-B2.js holds ${text}, released on purpose (KESTA_ALLOW_PLACEHOLDERS=1)`,
+      ],
+    })
+  })
+
+  it.each([
+    'x="https://line.me/R/ti/p/@example.shop"',
+    'x="https://example.co.th/"',
+    'x="https://myexample.com/"',
+    'x={projectId:"shop-demo-1"}',
+  ])('takes %s for an operator value', (code) => {
+    const files = (f: Map<string, string>) => f.set('assets/main-B2.js', code)
+    expect(checkRelease(build(files), {}).problems).toEqual([])
+  })
+
+  it('never allows the exact placeholders, even on purpose', () => {
+    const files = (f: Map<string, string>) =>
+      f.set('assets/main-B2.js', 'x="https://example.com/register"')
+    expect(checkRelease(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' }).problems).toHaveLength(1)
+  })
+})
+
+describe('a deploy', () => {
+  const root = resolve(import.meta.dirname, '..')
+  const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as {
+    hosting: { public: string; predeploy: string[] }
+  }
+
+  it('deploys dist/, the release, through the guard', () => {
+    expect(hosting.public).toBe('dist')
+    expect(hosting.predeploy.length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    [
+      'the test build',
+      (f: Map<string, string>) => f.set('assets/main-B2.js', 'x="https://example.com/register"'),
+      1,
+    ],
+    ['a complete release', () => {}, 0],
+  ])("runs the predeploy that refuses %s, as Firebase's CLI runs it", (_, change, status) => {
+    const project = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
+    dirs.push(project)
+    symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
+    symlinkSync(build(change), join(project, 'dist'))
+    for (const command of hosting.predeploy) {
+      const run = spawnSync('sh', ['-c', command], {
+        cwd: project,
+        encoding: 'utf8',
+        // The Node that runs the tests, as npm puts the project's first.
+        env: { ...process.env, PATH: `${dirname(process.execPath)}:${process.env.PATH}` },
+      })
+      expect(run.status).toBe(status)
+      if (status)
+        expect(run.stderr).toMatch(/^Deploying refused: dist\/ is not a complete, checked release/)
+    }
+  })
+})

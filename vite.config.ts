@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
+import { pictures } from './build-plugins/pictures.ts'
 import { BUILD_TARGET } from './build-plugins/platform_targets.mjs'
 import { securityPolicy } from './build-plugins/security_policy.ts'
 import { servedPictures } from './build-plugins/served_pictures.ts'
@@ -16,6 +17,7 @@ export default defineConfig({
     preact(),
     pageColors(),
     servedPictures(),
+    pictures(),
     securityPolicy(),
     // RETIRE_WEB_APP=true builds the worker that takes the web app off visitors' browsers.
     offlineWorker({ retire: process.env.RETIRE_WEB_APP === 'true' }),

@@ -7,7 +7,9 @@ import { NAVY } from '../src/colors.mjs'
 
 /** The files the worker keeps for offline use: the start needs each of them. */
 export const PRECACHED = {
-  patterns: ['**/*.{js,css,html,woff2,png,webmanifest}'],
+  // The pictures as the page shows them: the AVIF copies. A browser without AVIF
+  // keeps the PNG or WebP it fetched, at run time (src/platform/sw.ts).
+  patterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/icons/*.png', 'assets/images/*.avif'],
   ignores: [
     // The install prompt's large icons: the browser fetches them itself, online.
     'assets/icons/*-512.png',

@@ -111,7 +111,8 @@ test('a replaced picture reaches a returning visitor at the next visit after the
     await page.goto(host.url)
     await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
     await serviceWorkerActive(page)
-    expect(await shownSize()).toEqual([210, 210])
+    const { width, height } = await sharp(join(DIST, picture)).metadata()
+    expect(await shownSize()).toEqual([width, height])
 
     const next = await visitAfterUpdate(page, host, swapped.dist)
     expect(await shownSize(next)).toEqual([64, 48])

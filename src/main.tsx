@@ -2,6 +2,7 @@ import { StrictMode, useEffect, useLayoutEffect, useState, useSyncExternalStore 
 import { createRoot } from 'react-dom/client'
 import './app.css'
 import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
+import { Picture } from './picture'
 import { reportUncaughtError } from './platform/error_reporter'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
@@ -119,7 +120,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function SplashView() {
   return (
     <div inert aria-hidden className="splash">
-      <img
+      <Picture
         src={SPLASH_IMAGE}
         alt=""
         draggable={false}

@@ -13,3 +13,9 @@ interface ImportMetaEnv {
   /** The banner's description, plain text. */
   readonly VITE_BANNER_DESCRIPTION: string
 }
+
+declare module 'virtual:pictures' {
+  /** Per PNG under assets/images, its modern copies' [MIME type, file name], best first. */
+  const formats: Readonly<Record<string, readonly (readonly [string, string])[]>>
+  export default formats
+}

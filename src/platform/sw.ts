@@ -10,6 +10,7 @@ import {
 } from 'workbox-precaching'
 import { cacheNames } from 'workbox-core'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { NetworkFirst } from 'workbox-strategies'
 import { LEAVING, STAYING } from './service_worker_messages'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string }[] }
@@ -113,6 +114,13 @@ addPlugins([
 
 precacheAndRoute(self.__WB_MANIFEST)
 cleanupOutdatedCaches()
+
+// Browsers without AVIF get the PNG or WebP copies, kept at run time for offline
+// use; the network first, so that replaced artwork shows at once.
+registerRoute(
+  ({ sameOrigin, url }) => sameOrigin && /\/assets\/images\/[^/]+\.(png|webp)$/.test(url.pathname),
+  new NetworkFirst({ cacheName: 'pictures' }),
+)
 
 const startPage = createHandlerBoundToURL('index.html')
 registerRoute(new NavigationRoute(startPage, { allowlist: [/^\/(index\.html)?(\?.*)?$/] }))

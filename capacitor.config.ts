@@ -1,5 +1,6 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli'
+import { ANDROID_MIN_WEBVIEW } from './build-plugins/platform_targets.mjs'
 import { NAVY } from './src/colors.mjs'
 
 const config: CapacitorConfig = {
@@ -14,6 +15,8 @@ const config: CapacitorConfig = {
   // webContentsDebuggingEnabled stays unset so only debug builds are inspectable.
   android: {
     allowMixedContent: false,
+    // The oldest WebView that runs the shipped code (build-plugins/platform_targets.mjs).
+    minWebViewVersion: ANDROID_MIN_WEBVIEW,
   },
   ios: {
     // The page pads itself with env(safe-area-inset-*).

@@ -1,7 +1,9 @@
-import { spawn } from 'node:child_process'
+import { type ChildProcess, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   rmSync,
@@ -12,8 +14,9 @@ import {
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import type { Page } from '@playwright/test'
+import { PORTS } from './ports'
 
 export const ROOT = resolve(import.meta.dirname, '..')
 /** The test build (`npm run build:test`), which the browser tests serve. */
@@ -25,7 +28,6 @@ const NOT_COPIED = new Set([
   'dist',
   'dist-test',
   '.git',
-  'android',
   'ios',
   'docs',
   'bench-results',
@@ -91,8 +93,119 @@ const TYPES: Record<string, string> = {
 export type Host = {
   url: string
   /** Serves this build from now on, as a deploy does. */
-  deploy: (dist: string) => void
+  deploy: (dist: string) => void | Promise<void>
   close: () => Promise<void>
+}
+
+/** A host that also tells what it answered, in order. */
+export type LoggingHost = Host & { answered: { path: string; status: number }[] }
+
+/** A copy of a build with one of its files missing or cut short, as a failed upload leaves it. */
+export function brokenCopy(
+  dist: string,
+  file: string,
+  fault: 'missing' | 'truncated',
+): { dist: string; remove: () => void } {
+  const copy = mkdtempSync(join(tmpdir(), 'kesta-broken-'))
+  cpSync(dist, copy, { recursive: true })
+  const path = join(copy, file)
+  if (!existsSync(path)) throw new Error(`${dist} has no ${file}`)
+  if (fault === 'missing') rmSync(path)
+  else writeFileSync(path, readFileSync(path).subarray(0, Math.floor(statSync(path).size / 2)))
+  return { dist: copy, remove: () => rmSync(copy, { recursive: true, force: true }) }
+}
+
+/**
+ * Firebase's own Hosting emulator serving `dist` with firebase.json: its headers,
+ * caching rules and missing files, as the real host applies them. Its ports
+ * follow E2E_PORT, so it runs from a copy of the config that differs in those
+ * alone. A deploy starts it afresh on the new build, as a real deploy leaves no
+ * state of the old one behind (the emulator keeps each path's ETag until then).
+ */
+export async function startHostingEmulator(first = DIST): Promise<Host> {
+  const served = join(ROOT, '.tmp', `hosting-${PORTS.app}`)
+  const configFile = join(ROOT, `.firebase-e2e.${PORTS.app}.json`)
+  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
+    hosting: { public: string }
+    emulators: Record<string, { host: string; port: number }>
+  }
+  // The emulator reads `public` from the config file's folder, which must be ROOT.
+  config.hosting.public = relative(ROOT, served)
+  config.emulators.hosting!.port = PORTS.hosting
+  config.emulators.hub!.port = PORTS.hub
+  config.emulators.logging!.port = PORTS.logging
+  writeFileSync(configFile, JSON.stringify(config))
+  let emulator: ChildProcess | undefined
+
+  const stop = async () => {
+    const running = emulator
+    emulator = undefined
+    if (!running?.pid || running.exitCode !== null) return
+    const exited = new Promise((done) => running.once('exit', done))
+    process.kill(-running.pid, 'SIGINT')
+    const forced = setTimeout(() => process.kill(-running.pid!, 'SIGKILL'), 10_000)
+    await exited
+    clearTimeout(forced)
+  }
+
+  const start = async (dist: string) => {
+    mkdirSync(dirname(served), { recursive: true })
+    rmSync(served, { force: true })
+    symlinkSync(dist, served, 'dir')
+    const started = spawn(
+      process.execPath,
+      [
+        join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js'),
+        'emulators:start',
+        '--config',
+        configFile,
+        '--only',
+        'hosting',
+        '--project',
+        `demo-kesta-e2e-${PORTS.app}`,
+        '--non-interactive',
+      ],
+      {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...process.env,
+          // CI skips the CLI's message-of-the-day fetch and its update check; a
+          // config folder of its own keeps any login (and usage reporting) out.
+          CI: 'true',
+          NO_UPDATE_NOTIFIER: '1',
+          XDG_CONFIG_HOME: join(ROOT, 'node_modules/.cache/firebase-emulator'),
+        },
+      },
+    )
+    emulator = started
+    const output: string[] = []
+    await new Promise<void>((ready, failed) => {
+      const read = (chunk: Buffer) => {
+        output.push(String(chunk))
+        if (output.join('').includes('All emulators ready')) ready()
+      }
+      started.stdout!.on('data', read)
+      started.stderr!.on('data', read)
+      started.on('exit', (code) =>
+        failed(new Error(`the Hosting emulator stopped (${code}):\n${output.join('')}`)),
+      )
+    })
+  }
+
+  await start(first)
+  return {
+    url: `http://127.0.0.1:${PORTS.hosting}/`,
+    deploy: async (dist) => {
+      await stop()
+      await start(dist)
+    },
+    close: async () => {
+      await stop()
+      rmSync(served, { force: true })
+    },
+  }
 }
 
 /**
@@ -100,8 +213,9 @@ export type Host = {
  * single-page-app fallback). `otherPages` are pages of the same site that are
  * not the app.
  */
-export async function startHost(otherPages: string[] = []): Promise<Host> {
+export async function startHost(otherPages: string[] = []): Promise<LoggingHost> {
   let root = DIST
+  const answered: { path: string; status: number }[] = []
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)
     if (otherPages.includes(path)) {
@@ -113,11 +227,17 @@ export async function startHost(otherPages: string[] = []): Promise<Host> {
     if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
       file = join(root, 'index.html')
     }
-    response.writeHead(200, {
+    const body = readFileSync(file)
+    // A content hash, as real hosts send: an unchanged file is then a 304.
+    const etag = `"${createHash('sha256').update(body).digest('base64url')}"`
+    const status = request.headers['if-none-match'] === etag ? 304 : 200
+    answered.push({ path, status })
+    response.writeHead(status, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      ETag: etag,
     })
-    response.end(readFileSync(file))
+    response.end(status === 304 ? undefined : body)
   })
   await new Promise<void>((listening, failed) => {
     server.once('error', failed)
@@ -127,6 +247,7 @@ export async function startHost(otherPages: string[] = []): Promise<Host> {
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
+    answered,
     deploy: (dist) => {
       root = dist
     },

@@ -408,10 +408,14 @@ test.describe('broken pictures', () => {
         problems,
       }) => {
         let served = 0
-        await page.context().route(`**/assets/images/${file}`, (route) => {
-          served++
-          return serve(route)
-        })
+        // Every format of it: the PNG and the copies the page prefers.
+        const stem = file.replace(/\.png$/, '')
+        await page
+          .context()
+          .route(new RegExp(`/assets/images/${stem}\\.(png|avif|webp)$`), (route) => {
+            served++
+            return serve(route)
+          })
         await serveOutsidePages(page)
         await openHome(page)
         expect(served).toBeGreaterThan(0)

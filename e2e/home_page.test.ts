@@ -17,6 +17,7 @@ import {
   SIGN_UP,
   test,
 } from './support'
+import { serveFixturePictures } from './pictures'
 
 const logo = LOGO
 const banner = 'main img[src="/assets/images/imgpro-png-100.png"]'
@@ -24,6 +25,9 @@ const signUp = SIGN_UP
 const contact = CONTACT
 
 test.describe('layout', () => {
+  // Boxes come from the screen, never from the operator's artwork.
+  test.beforeEach(({ page }) => serveFixturePictures(page))
+
   test('a 400 × 800 phone', async ({ page }) => {
     await openHome(page)
     const studios = await expectPhoneLayout(page)
@@ -83,7 +87,7 @@ test.describe('layout', () => {
   }) => {
     const scroller = () =>
       page.locator(logo).evaluate((img) => {
-        const row = img.parentElement!.parentElement!
+        const row = img.closest('div')!.parentElement!
         return row.scrollWidth > row.clientWidth
       })
     await openHome(page)

@@ -1,91 +1,41 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join, relative } from 'node:path'
-import { DIST, entryScript, ROOT, serviceWorkerActive } from './deploys'
-import { PORTS } from './ports'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type BrowserContext } from '@playwright/test'
+import { metaPolicy, parsePolicy } from '../build-plugins/security_policy'
+import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs'
+import {
+  brokenCopy,
+  buildVariant,
+  checkForUpdate,
+  DIST,
+  entryScript,
+  ROOT,
+  runningEntryScript,
+  serviceWorkerActive,
+  startHostingEmulator,
+  type Host,
+} from './deploys'
 import { CONTACT, expect, LINE, REGISTRATION, serveOutsidePages, SIGN_UP, test } from './support'
 
-// firebase.json served by Firebase's own Hosting emulator: its headers, caching
-// rules and missing files, as the real host applies them. Its ports follow
-// E2E_PORT, so it runs from a copy that differs from firebase.json in those alone.
-const HOST = `http://127.0.0.1:${PORTS.hosting}`
-const PROJECT = `demo-kesta-e2e-${PORTS.app}`
-
-function emulatorConfig(): string {
-  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
-    hosting: { public: string }
-    emulators: Record<string, { host: string; port: number }>
-  }
-  // The emulator reads `public` from the config file's folder, which must be ROOT.
-  config.hosting.public = relative(ROOT, DIST)
-  config.emulators.hosting!.port = PORTS.hosting
-  config.emulators.hub!.port = PORTS.hub
-  config.emulators.logging!.port = PORTS.logging
-  const file = join(ROOT, `.firebase-e2e.${PORTS.app}.json`)
-  writeFileSync(file, JSON.stringify(config))
-  return file
-}
-
-// One emulator for the whole group, so its tests share one worker.
+// One emulator for the whole group, so its tests share one worker; a test that
+// deploys another build puts this one back when it ends.
 test.describe.configure({ mode: 'default' })
 
-let emulator: ChildProcess | undefined
+let host: Host
+let HOST: string
 
 test.beforeAll(async () => {
   test.setTimeout(60_000)
-  emulator = spawn(
-    process.execPath,
-    [
-      join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js'),
-      'emulators:start',
-      '--config',
-      emulatorConfig(),
-      '--only',
-      'hosting',
-      '--project',
-      PROJECT,
-      '--non-interactive',
-    ],
-    {
-      cwd: ROOT,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        // CI skips the CLI's message-of-the-day fetch and its update check; a
-        // config folder of its own keeps any login (and usage reporting) out.
-        CI: 'true',
-        NO_UPDATE_NOTIFIER: '1',
-        XDG_CONFIG_HOME: join(ROOT, 'node_modules/.cache/firebase-emulator'),
-      },
-    },
-  )
-  const started = emulator
-  const output: string[] = []
-  await new Promise<void>((ready, failed) => {
-    const read = (chunk: Buffer) => {
-      output.push(String(chunk))
-      if (output.join('').includes('All emulators ready')) ready()
-    }
-    started.stdout!.on('data', read)
-    started.stderr!.on('data', read)
-    started.on('exit', (code) =>
-      failed(new Error(`the Hosting emulator stopped (${code}):\n${output.join('')}`)),
-    )
-  })
+  host = await startHostingEmulator(DIST)
+  HOST = host.url.slice(0, -1)
 })
 
 test.afterAll(async () => {
-  const running = emulator
-  if (!running?.pid || running.exitCode !== null) return
-  const exited = new Promise((done) => running.on('exit', done))
-  process.kill(-running.pid, 'SIGINT')
-  const forced = setTimeout(() => process.kill(-running.pid!, 'SIGKILL'), 10_000)
-  await exited
-  clearTimeout(forced)
+  await host?.close()
 })
 
-function metaPolicy(): string {
+function metaContent(): string {
   const content = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
     readFileSync(join(DIST, 'index.html'), 'utf8'),
   )?.[1]
@@ -103,9 +53,15 @@ function built(folder: string, name: RegExp): string {
 test('every answer carries the security headers, the page’s own policy among them', async ({
   request,
 }) => {
+  const policy = (await request.get(`${HOST}/`)).headers()['content-security-policy']!
+  // The page's meta tag says what the header says, less framing, which only a header can.
+  expect(Object.fromEntries(parsePolicy(metaContent()))).toEqual(
+    Object.fromEntries(metaPolicy(parsePolicy(policy))),
+  )
+  expect(parsePolicy(policy).get('frame-ancestors')).toEqual(["'none'"])
   const expected = {
-    'content-security-policy': `${metaPolicy()}; frame-ancestors 'none'`,
-    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'content-security-policy': policy,
+    'strict-transport-security': 'max-age=31536000',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'cross-origin-opener-policy': 'same-origin',
@@ -169,32 +125,38 @@ test('the served page is allowed none of the features it never uses', async ({ p
   expect(headerErrors).toEqual([])
 })
 
-test('hashed code and fonts are kept for a year; the rest is checked on every visit', async ({
+// Kept for a year, a hashed file would save a revalidation on visits that the
+// service worker answers anyway; but the host sends the same header with a 404
+// for the same path, and a browser would then keep the error for a year.
+test('every file, and every error, is checked with the host on every visit', async ({
   request,
 }) => {
-  const YEAR = 'public, max-age=31536000, immutable'
-  const CHECK = 'no-cache'
-  const expected: Record<string, string> = {
-    '/': CHECK,
-    '/index.html': CHECK,
-    '/sw.js': CHECK,
-    [built('', /^workbox-.+\.js$/)]: CHECK,
-    '/manifest.webmanifest': CHECK,
-    '/assets/images/splash.png': CHECK,
-    '/assets/images/provider-Icon-sa.png': CHECK,
-    '/assets/icons/icon-192.png': CHECK,
-    '/third-party-notices.txt': CHECK,
-    [entryScript(DIST)]: YEAR,
-    [built('assets', /\.css$/)]: YEAR,
-    [built('assets', /\.woff2$/)]: YEAR,
+  const paths = {
+    '/': 200,
+    '/index.html': 200,
+    '/sw.js': 200,
+    '/manifest.webmanifest': 200,
+    '/assets/images/splash.png': 200,
+    '/assets/icons/icon-192.png': 200,
+    '/third-party-notices.txt': 200,
+    [entryScript(DIST)]: 200,
+    [built('assets', /\.css$/)]: 200,
+    [built('assets', /\.woff2$/)]: 200,
+    '/assets/main-AAAAAAAA.js': 404,
+    '/assets/main-AAAAAAAA.css': 404,
+    '/assets/prompt-thai-600-normal-AAAAAAAA.woff2': 404,
+    '/assets/images/gone.png': 404,
   }
-  const seen: Record<string, string | undefined> = {}
-  for (const path of Object.keys(expected)) {
+  const seen: Record<string, string> = {}
+  for (const [path, status] of Object.entries(paths)) {
     const response = await request.get(HOST + path)
-    expect(response.status(), path).toBe(200)
-    seen[path] = response.headers()['cache-control']
+    expect(response.status(), path).toBe(status)
+    seen[path] = `${response.status()} ${response.headers()['cache-control']}`
+    if (status === 200) expect(response.headers()['etag'], path).toBeTruthy()
   }
-  expect(seen).toEqual(expected)
+  expect(seen).toEqual(
+    Object.fromEntries(Object.entries(paths).map(([path, status]) => [path, `${status} no-cache`])),
+  )
 })
 
 test('a missing file is a 404, never the app’s page', async ({ request }) => {
@@ -255,4 +217,95 @@ test('the app starts and both buttons open their pages, within every rule', asyn
   ).toEqual([])
   expect(headerWarnings).toEqual([])
   expect(problems.filter((problem) => !unknownFeature.test(problem))).toEqual([])
+})
+
+/** A browser whose profile outlives a restart, as a phone's does. */
+async function keptProfile() {
+  const dir = mkdtempSync(join(tmpdir(), 'kesta-profile-'))
+  let context: BrowserContext | undefined
+  const open = async () => {
+    await context?.close()
+    context = await chromium.launchPersistentContext(dir, {
+      executablePath: chromiumPath(),
+      args: chromiumArgs,
+      viewport: { width: 400, height: 800 },
+    })
+    const page = context.pages()[0] ?? (await context.newPage())
+    return { context, page }
+  }
+  const remove = async () => {
+    await context?.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+  return { open, remove }
+}
+
+const MAIN_CHUNK = () => built('assets', /^main-.+\.js$/).slice(1)
+
+for (const fault of ['missing', 'truncated'] as const) {
+  test(`a first visit to a deploy with a chunk ${fault} starts once it is fixed, in a restarted browser`, async () => {
+    test.setTimeout(120_000)
+    const broken = brokenCopy(DIST, MAIN_CHUNK(), fault)
+    const profile = await keptProfile()
+    try {
+      await host.deploy(broken.dist)
+      let { page } = await profile.open()
+      await page.goto(host.url)
+      await expect(page.getByRole('alert')).toBeVisible({ timeout: 20_000 })
+
+      await host.deploy(DIST)
+      ;({ page } = await profile.open())
+      await page.goto(host.url)
+      await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+    } finally {
+      await profile.remove()
+      await host.deploy(DIST)
+      broken.remove()
+    }
+  })
+}
+
+test('a returning visitor keeps the installed version through a broken deploy, and gets the fixed one at the next load', async () => {
+  test.setTimeout(180_000)
+  const b = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
+  const entryA = entryScript(DIST)
+  const entryB = entryScript(b.dist)
+  expect(entryB).not.toBe(entryA)
+  // A chunk of B's that A does not have, and that B's start does not load first.
+  const known = new Set(readdirSync(join(DIST, 'assets')))
+  const missing = readdirSync(join(b.dist, 'assets')).find(
+    (name) => name.endsWith('.js') && !known.has(name) && !entryB.endsWith(name),
+  )!
+  const broken = brokenCopy(b.dist, `assets/${missing}`, 'missing')
+  const profile = await keptProfile()
+  try {
+    let { context, page } = await profile.open()
+    await page.goto(host.url)
+    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await serviceWorkerActive(page)
+
+    await host.deploy(broken.dist)
+    await page.reload()
+    expect(await checkForUpdate(page)).toBe('redundant')
+    ;({ context, page } = await profile.open())
+    await page.goto(host.url)
+    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    expect(await runningEntryScript(page)).toBe(entryA)
+
+    await host.deploy(b.dist)
+    const asked: string[] = []
+    context.on('request', (request) => asked.push(new URL(request.url()).pathname))
+    await page.reload()
+    expect(await checkForUpdate(page)).toBe('installed')
+    expect(asked).toContain(`/assets/${missing}`)
+    await page.reload()
+    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    expect(await runningEntryScript(page)).toBe(entryB)
+  } finally {
+    await profile.remove()
+    await host.deploy(DIST)
+    broken.remove()
+    b.remove()
+  }
 })

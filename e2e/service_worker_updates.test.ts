@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -111,7 +111,8 @@ test('a replaced picture reaches a returning visitor at the next visit after the
     await page.goto(host.url)
     await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
     await serviceWorkerActive(page)
-    expect(await shownSize()).toEqual([210, 210])
+    const { width, height } = await sharp(join(DIST, picture)).metadata()
+    expect(await shownSize()).toEqual([width, height])
 
     const next = await visitAfterUpdate(page, host, swapped.dist)
     expect(await shownSize(next)).toEqual([64, 48])
@@ -153,4 +154,114 @@ test.describe('the service worker answers only the app’s own start URL', () =>
       await host.close()
     }
   })
+})
+
+test.describe('a new version', () => {
+  let b: Awaited<ReturnType<typeof buildVariant>>
+  test.beforeAll(async () => {
+    test.setTimeout(120_000)
+    b = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
+  })
+  test.afterAll(() => b?.remove())
+
+  test('takes over an open tab at its next reload, and never before', async ({ page }) => {
+    const host = await startHost()
+    try {
+      await page.goto(host.url)
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await serviceWorkerActive(page)
+      host.deploy(b.dist)
+      await page.reload()
+      expect(await checkForUpdate(page)).toBe('installed')
+      // Installed, it changes nothing under the page that is open.
+      await expect(page.locator(MAIN)).toBeVisible()
+      expect(await runningEntryScript(page)).toBe(entryScript(DIST))
+      for (let load = 0; load < 2; load++) {
+        await page.reload()
+        await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+        expect(await runningEntryScript(page)).toBe(entryScript(b.dist))
+      }
+    } finally {
+      await host.close()
+    }
+  })
+
+  test('waits while another window of the app is open, then takes over', async ({ page }) => {
+    const host = await startHost()
+    try {
+      await page.goto(host.url)
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await serviceWorkerActive(page)
+      host.deploy(b.dist)
+      await page.reload()
+      expect(await checkForUpdate(page)).toBe('installed')
+
+      const other = await page.context().newPage()
+      await other.goto(host.url)
+      await expect(other.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      expect(await runningEntryScript(other)).toBe(entryScript(DIST))
+      await expect(page.locator(MAIN)).toBeVisible()
+
+      await page.close()
+      await other.reload()
+      await expect(other.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      expect(await runningEntryScript(other)).toBe(entryScript(b.dist))
+    } finally {
+      await host.close()
+    }
+  })
+})
+
+test('a retired web app removes itself from a returning visitor’s browser', async ({ page }) => {
+  const retiring = await buildVariant({ env: { RETIRE_WEB_APP: 'true' } })
+  // The site that replaces the app keeps only the retiring worker of it.
+  const site = mkdtempSync(join(tmpdir(), 'kesta-site-'))
+  cpSync(join(retiring.dist, 'sw.js'), join(site, 'sw.js'))
+  writeFileSync(join(site, 'index.html'), '<!doctype html><title>another page</title>')
+  const host = await startHost()
+  try {
+    await page.goto(host.url)
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await serviceWorkerActive(page)
+
+    host.deploy(site)
+    await page.goto(host.url)
+    await expect(page).toHaveTitle('another page', { timeout: 20_000 })
+    await expect
+      .poll(() =>
+        page.evaluate(async () => [
+          (await navigator.serviceWorker.getRegistrations()).length,
+          (await caches.keys()).length,
+        ]),
+      )
+      .toEqual([0, 0])
+
+    const next = await page.context().newPage()
+    await next.goto(host.url)
+    await expect(next).toHaveTitle('another page')
+    await expect(next.locator(MAIN)).toHaveCount(0)
+  } finally {
+    await host.close()
+    retiring.remove()
+    rmSync(site, { recursive: true, force: true })
+  }
+})
+
+test('the worker’s first install downloads nothing the page already has', async ({ page }) => {
+  const host = await startHost()
+  try {
+    await page.goto(host.url)
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await serviceWorkerActive(page)
+    const downloads = new Map<string, number>()
+    for (const { path, status } of host.answered) {
+      if (status === 200) downloads.set(path, (downloads.get(path) ?? 0) + 1)
+    }
+    const twice = [...downloads].filter(([, count]) => count > 1).map(([path]) => path)
+    expect(twice).toEqual([])
+    // It did ask the host about each file the page had: a 304 apiece.
+    expect(host.answered.filter(({ status }) => status === 304).length).toBeGreaterThan(10)
+  } finally {
+    await host.close()
+  }
 })

@@ -218,7 +218,7 @@ export async function expectPhoneLayout(page: Page): Promise<(string | null)[]> 
   expect(await box(page, CONTACT)).toEqual({ x: 35, y: 354, width: 330, height: 60 })
   const cells = await page.locator('main img[src*="provider-Icon-"]').evaluateAll((imgs) =>
     imgs.map((img) => {
-      const r = img.parentElement!.getBoundingClientRect()
+      const r = img.closest('div')!.getBoundingClientRect()
       return { src: img.getAttribute('src'), box: [r.x, r.y, r.width, r.height] }
     }),
   )

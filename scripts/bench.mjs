@@ -1,11 +1,14 @@
-// Start-up benchmark of the web build, in Chromium on a phone-sized screen.
+// Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
 //
-//   npm run bench                          build, then 7 runs at 1× and at 4× CPU, 3 Lighthouse runs
+//   npm run bench                          build, then 7 runs at 1× and at 4× CPU, 3 first and
+//                                          repeat visits on each network, 3 Lighthouse runs
 //   npm run bench -- --runs 3 --no-build   reuse dist-test/, 3 runs
+//   npm run bench -- --visit-runs 5        5 first and repeat visits on each network (0: none)
 //   npm run bench -- --no-lighthouse       without Lighthouse
 //   npm run bench -- --lighthouse-runs 5   5 Lighthouse runs
 //   npm run bench -- --port 4186           serve the build on port 4186 (else any free port)
 //   npm run bench -- --md                  also print the Markdown table
+//   npm run bench -- --update-readme       also write the tables into README.md
 //
 // What it measures, each run in a fresh browser context (cold cache), the app
 // and a script-free "limit" page (the shell's splash picture on the navy
@@ -13,31 +16,36 @@
 //   - first paint, first contentful paint and when the splash picture is painted
 //     (its element timing if the page asks for one, else its LCP, else FCP),
 //     app against limit;
-//   - when the landing page's first frame comes, against the splash's paint
-//     plus its second and against the end of that second as the app marks it; the gap between
-//     the splash's last frame and the landing page's first one;
+//   - when the landing page is shown and when its first frame with every
+//     picture drawn comes, against the splash's paint plus its second and
+//     against the end of that second as the app marks it; the gap between the splash's last
+//     frame and the landing page's first one;
 //   - frame pacing during the fade-ins (700 ms from the frame after the landing
 //     page's first one), main-thread tasks over 50 ms after the splash is painted;
 //   - the JS heap after the fade-ins (after a forced garbage collection);
-// plus the gzip sizes of what the build ships and of what a web start loads, and
-// Lighthouse's mobile scores. Writes bench-results/latest.json and latest.md.
+// then first and repeat visits on loopback, slow 4G and 3G (splash, landing
+// page, banner, bytes of page and worker, what came twice), the gzip sizes of
+// what the build ships and of what a web start loads, and Lighthouse's mobile
+// scores with its LCP element. Writes bench-results/latest.json and latest.md,
+// which git ignores; only --update-readme touches a tracked file.
 // The goals are informational: the exit status is 0 unless the bench itself failed.
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
-import { analyseSample, byteFigures, evaluateGoals, sumUp } from './bench/analyse.mjs'
+import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse.mjs'
 import { outsideTrafficGuard } from './bench/guard.mjs'
 import { runLighthouse } from './bench/lighthouse.mjs'
 import { measureStarts, RATES, VIEWPORT } from './bench/measure.mjs'
 import { report } from './bench/report.mjs'
 import { build, serve, snapshotDist } from './bench/serve.mjs'
+import { measureVisits } from './bench/visits.mjs'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'bench-results')
 const USAGE =
   'usage: node scripts/bench.mjs [--runs N] [--no-build] [--no-lighthouse] ' +
-  '[--lighthouse-runs N] [--port N] [--md]'
+  '[--lighthouse-runs N] [--visit-runs N] [--port N] [--md] [--update-readme]'
 
 function fail(message) {
   console.error(`bench: ${message}`)
@@ -53,6 +61,8 @@ function options() {
         'no-build': { type: 'boolean', default: false },
         'no-lighthouse': { type: 'boolean', default: false },
         'lighthouse-runs': { type: 'string', default: '3' },
+        'visit-runs': { type: 'string', default: '3' },
+        'update-readme': { type: 'boolean', default: false },
         port: { type: 'string', default: '0' },
         md: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
@@ -75,9 +85,27 @@ function options() {
     runs: whole('runs', 1, 50),
     build: !values['no-build'],
     lighthouseRuns: values['no-lighthouse'] ? 0 : whole('lighthouse-runs', 1, 20),
+    visitRuns: whole('visit-runs', 0, 20),
     port: whole('port', 0, 65535),
     md: values.md,
+    updateReadme: values['update-readme'],
   }
+}
+
+const README = join(root, 'README.md')
+const START = '<!-- bench:start -->'
+const END = '<!-- bench:end -->'
+
+/** Puts the tables between the README's two bench markers. */
+function updateReadme(md) {
+  const text = readFileSync(README, 'utf8')
+  const from = text.indexOf(START)
+  const to = text.indexOf(END)
+  if (from < 0 || to < from) fail(`README.md has no ${START} … ${END} section`)
+  writeFileSync(
+    README,
+    `${text.slice(0, from + START.length)}\n\n${md.trim()}\n\n${text.slice(to)}`,
+  )
 }
 
 async function main() {
@@ -88,6 +116,7 @@ async function main() {
   const guard = await outsideTrafficGuard()
   let starts
   let lighthouse = null
+  let visits = null
   try {
     starts = await measureStarts({
       baseUrl: server.baseUrl,
@@ -95,6 +124,14 @@ async function main() {
       analyse: analyseSample,
       proxyFlag: guard.flag,
     })
+    if (args.visitRuns) {
+      visits = await measureVisits({
+        baseUrl: server.baseUrl,
+        runs: args.visitRuns,
+        analyse: analyseSample,
+        proxyFlag: guard.flag,
+      })
+    }
     if (args.lighthouseRuns) {
       lighthouse = await runLighthouse(`${server.baseUrl}/`, {
         runs: args.lighthouseRuns,
@@ -126,10 +163,11 @@ async function main() {
     },
     cpu: sumUp(samples),
     bytes: byteFigures(snapshot.files, server.baseUrl, requests),
+    visits: visits ? sumUpVisits(visits.results) : null,
     lighthouse,
     // Refused by the guard: nothing of the bench's reached another host.
     refused: guard.tally(),
-    errors: [...errors, ...(lighthouse?.errors ?? [])],
+    errors: [...errors, ...(visits?.errors ?? []), ...(lighthouse?.errors ?? [])],
   }
   results.goals = evaluateGoals(results)
 
@@ -150,6 +188,10 @@ async function main() {
     console.log(`\n${results.errors.length} load(s) failed:\n  ${results.errors.join('\n  ')}`)
   }
   console.log(`\nwrote ${relative(root, join(outDir, 'latest.json'))} and latest.md`)
+  if (args.updateReadme) {
+    updateReadme(md)
+    console.log('wrote the tables into README.md')
+  }
   if (args.md) console.log('\n' + md)
 }
 

@@ -2,7 +2,12 @@
 // this script: each one is drawn as HTML/SVG, rendered in headless Chromium
 // (so the bundled Poppins/Prompt fonts shape the Latin and Thai text) and then
 // compressed with sharp. Regenerate them all with `npm run assets`.
-import { mkdir, readFile, stat } from 'node:fs/promises'
+//
+// A picture that differs from the one this script last wrote is the
+// operator's: it is kept, and only `npm run assets -- --force` writes over it.
+// assets/generated.json holds the hash of every picture as the script wrote it.
+import { createHash } from 'node:crypto'
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
@@ -14,6 +19,12 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const IMAGES = path.join(ROOT, 'assets/images')
 const ICONS = path.join(ROOT, 'assets/icons')
 const FONTS = path.join(ROOT, 'node_modules/@fontsource')
+const GENERATED = path.join(ROOT, 'assets/generated.json')
+const FORCE = process.argv.includes('--force')
+
+const sha256 = (data) => createHash('sha256').update(data).digest('hex')
+const generated = JSON.parse(await readFile(GENERATED, 'utf8').catch(() => '{}'))
+const kept = []
 
 const GOLD = ['#FFF1C4', '#F7C95C', '#C98A22']
 
@@ -149,16 +160,25 @@ class Renderer {
 // The 1024 icon stays lossless: it is only the source that the native icons
 // are resized from, and as a palette PNG its glow shows steps even at half size.
 async function save(buffer, file, { palette = true } = {}) {
+  const name = path.relative(ROOT, file)
+  const current = await readFile(file).catch(() => null)
+  if (current && !FORCE && generated[name] !== sha256(current)) {
+    kept.push(name)
+    console.log(`${name.padEnd(44)} kept: not the picture this script made`)
+    return
+  }
   await mkdir(path.dirname(file), { recursive: true })
   let img = sharp(buffer)
   img = palette
     ? img.png({ palette: true, quality: 90, effort: 10, compressionLevel: 9, dither: 1 })
     : img.removeAlpha().png({ compressionLevel: 9, adaptiveFiltering: true })
-  await img.toFile(file)
-  const { width, height } = await sharp(file).metadata()
+  const data = await img.toBuffer()
+  await writeFile(file, data)
+  generated[name] = sha256(data)
+  const { width, height } = await sharp(data).metadata()
   const { size } = await stat(file)
   console.log(
-    `${path.relative(ROOT, file).padEnd(44)} ${`${width}x${height}`.padEnd(10)} ${(size / 1024).toFixed(1)} KB`,
+    `${name.padEnd(44)} ${`${width}x${height}`.padEnd(10)} ${(size / 1024).toFixed(1)} KB`,
   )
 }
 
@@ -404,5 +424,12 @@ try {
   })
 } finally {
   await r.close()
+  const sorted = Object.fromEntries(
+    Object.entries(generated).sort(([a], [b]) => a.localeCompare(b)),
+  )
+  await writeFile(GENERATED, `${JSON.stringify(sorted, null, 2)}\n`)
+}
+if (kept.length) {
+  console.log(`${kept.length} kept as they are; \`npm run assets -- --force\` writes over them too`)
 }
 console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`)

@@ -18,6 +18,7 @@ import {
   LOGO_IMAGE,
   STUDIO_ROWS,
 } from './home_page/home_page_widget'
+import { Picture, preloadPicture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
@@ -151,7 +152,13 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
     <div inert aria-hidden className="splash">
-      <img src={SPLASH_IMAGE} alt="" draggable={false} onLoad={onPainted} onError={onPainted} />
+      <Picture
+        src={SPLASH_IMAGE}
+        alt=""
+        draggable={false}
+        onLoad={onPainted}
+        onError={onPainted}
+      />
     </div>
   )
 }
@@ -160,11 +167,8 @@ function SplashView({ onPainted }: { onPainted: () => void }) {
 function decodeLandingPictures(): Promise<unknown> {
   const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
   return Promise.allSettled(
-    pictures.map(async (src) => {
-      const image = new Image()
-      image.src = src
-      await image.decode()
-    }),
+    // In the format the page shows it in.
+    pictures.map(async (src) => preloadPicture(src)),
   )
 }
 

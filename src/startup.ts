@@ -27,7 +27,9 @@ let launchScreensHidden = false
 export function hideLaunchScreens(): void {
   if (launchScreensHidden) return
   launchScreensHidden = true
-  document.getElementById(SHELL_SPLASH_ID)?.remove()
+  // With its <picture>: an <img> taken out of one picks its PNG and fetches it.
+  const splash = document.getElementById(SHELL_SPLASH_ID)
+  ;(splash?.closest('picture') ?? splash)?.remove()
   import('./platform/launch_screen')
     .then(({ hideNativeLaunchScreen }) => hideNativeLaunchScreen())
     .catch(reportUncaughtError)

@@ -14,7 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_DESCRIPTION: string
 }
 
-// Preact's server renderer, which stands in for React's.
-declare module 'react-dom/server' {
-  export { renderToString } from 'preact-render-to-string'
+declare module 'virtual:pictures' {
+  /** Per PNG under assets/images, its modern copies' [MIME type, file name], best first. */
+  const formats: Readonly<Record<string, readonly (readonly [string, string])[]>>
+  export default formats
 }

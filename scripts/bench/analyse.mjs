@@ -3,7 +3,10 @@ import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { STARTUP_VIEWS } from './frame_watch.mjs'
 import { RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
-import { LIMIT_PATH, SPLASH_PATH } from './serve.mjs'
+import { LIMIT_PATH } from './serve.mjs'
+
+/** The splash picture in any of its formats. */
+const SPLASH_URL = /\/assets\/images\/splash\.(png|avif|webp)$/
 
 export const FRAME_MS = 1000 / 60
 export const KiB = 1024
@@ -17,7 +20,8 @@ const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')
  * paint of that picture, else the first contentful paint.
  */
 function splashPaint(raw) {
-  const ofSplash = (entry) => entry.url?.endsWith(SPLASH_PATH) && entry.time > 0
+  const ofSplash = (entry) =>
+    (entry.id === 'launch-splash' || SPLASH_URL.test(entry.url ?? '')) && entry.time > 0
   const earliest = (entries) => Math.min(...entries.map((entry) => entry.time))
   const element = raw.elements.filter(ofSplash)
   if (element.length) return { time: earliest(element), source: 'element timing' }
@@ -25,6 +29,8 @@ function splashPaint(raw) {
   if (lcp.length) return { time: earliest(lcp), source: 'LCP' }
   return { time: raw.paint['first-contentful-paint'] ?? null, source: 'FCP' }
 }
+
+const sameFrame = (later, earlier) => (later - earlier < FRAME_MS / 2 ? 0 : later - earlier)
 
 /** Whole frames from `from` to `to`, counting a frame begun as one. */
 const framesBetween = (from, to) => Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
@@ -96,13 +102,20 @@ export function analyseSample(raw, target, heap, cpuProbe) {
     .filter((frame) => frame.start + frame.duration >= splash.time)
     .sort((a, b) => b.duration - a.duration)
     .slice(0, 3)
+  const wholeAt = raw.pictures?.whole ?? null
+  const bannerAt = raw.pictures?.banner ?? null
   return {
     ...result,
     mainAt,
+    wholeAt,
+    bannerAt,
+    // Above 0, the banner's fade-in began on an empty box. Two frame callbacks
+    // of the same frame differ by a fraction of a millisecond: that is 0.
+    bannerAfterLanding: bannerAt === null ? null : sameFrame(bannerAt, mainAt),
     mainInserted,
     timerAt,
     timerSeen: timer !== undefined,
-    pastSplashSecond: mainAt - (splash.time + SPLASH_MS),
+    pastSplashSecond: (wholeAt ?? mainAt) - (splash.time + SPLASH_MS),
     afterTimerMs: mainAt - timerAt,
     afterTimerFrames: framesBetween(timerAt, mainAt),
     gapMs,
@@ -155,8 +168,9 @@ export const METRICS = [
   { key: 'fcp', label: 'first contentful paint', unit: 'ms', digits: 0, paired: true },
   { key: 'splash', label: 'splash picture painted', unit: 'ms', digits: 0, paired: true },
   { key: 'timerAt', label: 'splash second over', unit: 'ms', digits: 0 },
-  { key: 'mainAt', label: 'landing page first frame', unit: 'ms', digits: 0 },
-  { key: 'pastSplashSecond', label: 'landing page past splash + 1 s', unit: 'ms', digits: 0 },
+  { key: 'mainAt', label: 'landing page shown', unit: 'ms', digits: 0 },
+  { key: 'wholeAt', label: 'landing page first frame, pictures drawn', unit: 'ms', digits: 0 },
+  { key: 'pastSplashSecond', label: 'that frame past splash + 1 s', unit: 'ms', digits: 0 },
   { key: 'afterTimerFrames', label: 'landing page after the second', unit: 'frames', digits: 0 },
   { key: 'gapMs', label: 'splash → landing gap', unit: 'ms', digits: 1 },
   { key: 'gapFrames', label: 'splash → landing gap', unit: 'frames', digits: 0 },
@@ -302,11 +316,60 @@ export function byteFigures(files, baseUrl, requests) {
 }
 
 // ---------------------------------------------------------------------------
+// Visits on a network
+
+export const VISIT_METRICS = [
+  { key: 'splash', label: 'splash painted', unit: 'ms' },
+  { key: 'mainAt', label: 'landing page shown', unit: 'ms' },
+  { key: 'wholeAt', label: 'landing page first frame, pictures drawn', unit: 'ms' },
+  { key: 'landingAfterSplash', label: 'that frame past the splash', unit: 'ms' },
+  { key: 'bannerAt', label: 'banner decoded', unit: 'ms' },
+  { key: 'bannerAfterLanding', label: 'banner decoded past the page shown', unit: 'ms' },
+  { key: 'page', label: 'downloaded by the page', unit: 'KiB', scale: 1 / KiB },
+  { key: 'worker', label: 'downloaded by the worker', unit: 'KiB', scale: 1 / KiB },
+  { key: 'twice', label: 'downloaded twice', unit: 'KiB', scale: 1 / KiB },
+  { key: 'beforeLanding', label: 'requests to the host before the page', unit: 'count' },
+]
+
+/** Medians and ranges per network and visit. */
+export function sumUpVisits(results) {
+  const out = {}
+  for (const [network, visits] of Object.entries(results)) {
+    out[network] = {}
+    for (const [kind, samples] of Object.entries(visits)) {
+      const flat = samples.map((s) => ({
+        ...s,
+        landingAfterSplash: s.wholeAt === null ? null : s.wholeAt - s.splash,
+        page: s.traffic.page,
+        worker: s.traffic.worker,
+        twice: s.traffic.twice,
+        beforeLanding: s.traffic.beforeLanding?.length ?? null,
+      }))
+      out[network][kind] = {
+        runs: samples.length,
+        ...Object.fromEntries(
+          VISIT_METRICS.map((m) => [m.key, summary(flat.map((sample) => sample[m.key]))]),
+        ),
+        twicePaths: [...new Set(samples.flatMap((s) => s.traffic.twicePaths))].sort(),
+        samples: flat.map((sample) =>
+          Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
+        ),
+        beforeLandingPaths: [
+          ...new Set(samples.flatMap((s) => s.traffic.beforeLanding ?? [])),
+        ].sort(),
+      }
+    }
+  }
+  return out
+}
+
+// ---------------------------------------------------------------------------
 // Goals
 
 export function evaluateGoals(results) {
   const at = (rate, key) => results.cpu[rate].app[key]?.median ?? null
-  const ratio = (rate) => results.cpu[rate].ratio.splash?.median ?? null
+  const visit = (network, kind, key, stat = 'median') =>
+    results.visits?.[network]?.[kind]?.[key]?.[stat] ?? null
   const lighthouse = (key) => results.lighthouse?.[key]?.median ?? null
   const goal = (name, value, limit, shown, atLeast = false) => ({
     name,
@@ -315,36 +378,75 @@ export function evaluateGoals(results) {
     limit,
     pass: value === null ? null : atLeast ? value >= limit : value <= limit,
   })
-  const x = (v) => `${v.toFixed(2)}×`
   const k = (v) => `${(v / KiB).toFixed(1)} KiB`
   const ms = (v) => `${Math.round(v)} ms`
+  const s = (v) => `${(v / 1000).toFixed(2)} s`
   const score = (v) => v.toFixed(2)
+  const frames = (v) => `${Math.round(v)} ms (${framesBetween(0, v)} frames)`
   const n = (unit) => (v) =>
     `${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}${v === 1 ? '' : 's'}`
-  const timerNote =
-    results.cpu[4].timerSeen === results.cpu[4].samples.app.length ? '' : ' (≈ splash + 1 s)'
+  const repeats = (results.visits ? Object.keys(results.visits) : []).map((network) =>
+    visit(network, 'repeat', 'beforeLanding', 'max'),
+  )
   return [
-    goal('Lighthouse mobile performance ≥ 0.98', lighthouse('performance'), 0.98, score, true),
-    goal('Lighthouse accessibility = 1', lighthouse('accessibility'), 1, score, true),
-    goal('Lighthouse best practices = 1', lighthouse('bestPractices'), 1, score, true),
-    goal('landing page ≤ 150 ms past splash + 1 s, 1× CPU', at(1, 'pastSplashSecond'), 150, ms),
+    goal('Lighthouse mobile performance = 1.00', lighthouse('performance'), 1, score, true),
+    goal('Lighthouse LCP ≤ 1.8 s, simulated', lighthouse('lcp'), 1800, s),
     goal(
-      `landing page ≤ 4 frames after the splash second${timerNote}, 4× CPU`,
-      at(4, 'afterTimerFrames'),
-      4,
-      n('frame'),
-    ),
-    goal('JS loaded by a web start ≤ 60 KiB gzip', results.bytes.loaded.js.gzip, 60 * KiB, k),
-    goal(
-      'everything loaded by a web start ≤ 260 KiB gzip',
+      'loaded by a first web start ≤ 160 KiB gzip',
       results.bytes.loaded.total.gzip,
-      260 * KiB,
+      160 * KiB,
       k,
     ),
-    goal('no task > 50 ms after the splash, 1× CPU', at(1, 'longTasks'), 0, n('task')),
-    goal('at most 2 tasks > 50 ms after the splash, 4× CPU', at(4, 'longTasks'), 2, n('task')),
-    goal('fade-ins: at most 2 frames > 25 ms, 4× CPU', at(4, 'jank'), 2, n('frame')),
-    goal('splash painted ≤ 1.1× the limit page, 1× CPU', ratio(1), 1.1, x),
-    goal('splash painted ≤ 1.1× the limit page, 4× CPU', ratio(4), 1.1, x),
+    goal('… of which JS ≤ 45 KiB gzip', results.bytes.loaded.js.gzip, 45 * KiB, k),
+    goal(
+      'downloaded twice on a first visit ≤ 5 KiB',
+      visit('loopback', 'first', 'twice'),
+      5 * KiB,
+      k,
+    ),
+    goal(
+      "the worker's whole first install ≤ 80 KiB",
+      visit('loopback', 'first', 'worker'),
+      80 * KiB,
+      k,
+    ),
+    goal(
+      'landing page ≤ 1 frame past splash paint + 1 s, loopback, 1× CPU',
+      at(1, 'pastSplashSecond'),
+      FRAME_MS,
+      frames,
+    ),
+    goal(
+      'landing page ≤ 120 ms past splash paint + 1 s, loopback, 4× CPU',
+      at(4, 'pastSplashSecond'),
+      120,
+      ms,
+    ),
+    goal('slow 4G first visit: splash ≤ 0.6 s', visit('slow 4G', 'first', 'splash'), 600, s),
+    goal(
+      'slow 4G first visit: landing page ≤ splash + 1.1 s',
+      visit('slow 4G', 'first', 'landingAfterSplash'),
+      1100,
+      s,
+    ),
+    goal(
+      "slow 4G first visit: banner decoded by the page's first frame",
+      visit('slow 4G', 'first', 'bannerAfterLanding'),
+      0,
+      ms,
+    ),
+    goal('3G first visit: splash ≤ 1.5 s', visit('3G', 'first', 'splash'), 1500, s),
+    goal(
+      '3G first visit: the banner never fades in empty (worst run)',
+      visit('3G', 'first', 'bannerAfterLanding', 'max'),
+      0,
+      ms,
+    ),
+    goal(
+      'repeat visit, any network: no request to the host before the landing page (worst run)',
+      repeats.some((v) => v === null) || !repeats.length ? null : Math.max(...repeats),
+      0,
+      n('request'),
+    ),
   ]
 }

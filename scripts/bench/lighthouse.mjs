@@ -9,10 +9,18 @@ import { summary } from './analyse.mjs'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 export const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
 
+/** The LCP element as Lighthouse names it: its label and selector. */
+function lcpElement(lhr) {
+  const items = lhr.audits['lcp-breakdown-insight']?.details?.items ?? []
+  const node = items.find((item) => item.type === 'node')
+  return node ? `${node.nodeLabel ?? 'element'} (${node.selector})` : null
+}
+
 function figures(lhr, origin) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? null
   const score = (id) => lhr.categories[id]?.score ?? null
   return {
+    lcpElement: [lcpElement(lhr)].filter(Boolean),
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
@@ -116,6 +124,7 @@ export async function runLighthouse(url, { runs, proxyFlag }) {
     runs: results.length,
     ...Object.fromEntries(keys.map((key) => [key, summary(results.map((r) => r[key]))])),
     shortOf: [...new Set(results.flatMap((r) => r.shortOf))].sort(),
+    lcpElement: [...new Set(results.flatMap((r) => r.lcpElement))],
     // Requests of the page to anywhere but the app's server.
     elsewhere: [...new Set(results.flatMap((r) => r.elsewhere))].sort(),
     errors,

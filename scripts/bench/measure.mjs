@@ -8,12 +8,14 @@ import { frameWatch, STARTUP_VIEWS } from './frame_watch.mjs'
 import { LIMIT_PATH } from './serve.mjs'
 
 export const RATES = [1, 4]
-export const VIEWPORT = {
-  width: 400,
-  height: 800,
-  deviceScaleFactor: 3,
+export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }
+/** A phone's context, in the shape Playwright reads: the viewport is its own option. */
+export const PHONE_CONTEXT = {
+  viewport: { width: VIEWPORT.width, height: VIEWPORT.height },
+  deviceScaleFactor: VIEWPORT.deviceScaleFactor,
   isMobile: true,
   hasTouch: true,
+  locale: 'th-TH',
 }
 /** How long the app's splash stays up once it shows, and the mark of its end. */
 export { SPLASH_DURATION_MS as SPLASH_MS, SPLASH_OVER_MARK } from '../../src/splash.mjs'
@@ -23,9 +25,26 @@ const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')
 const SPLASH = 1 << Object.keys(STARTUP_VIEWS).indexOf('splash')
 
 // Runs before any of the page's own scripts, on the app and on the limit page alike.
-function probe() {
+function probe({ splashSelector }) {
   const state = { elements: [], lcp: [], longTasks: [], longFrames: [], marks: [] }
+  // The frames in which the landing page is alone on screen, with its banner
+  // drawn, and with all its pictures drawn: the page whole.
+  state.pictures = { main: null, banner: null, whole: null }
   Object.defineProperty(window, '__bench', { value: state })
+  const drawn = (img) => img.complete && img.naturalWidth > 0
+  const watchPictures = () => {
+    const main = document.querySelector('main')
+    if (main && !document.querySelector(splashSelector)) {
+      const now = performance.now()
+      const imgs = [...main.querySelectorAll('img')]
+      const banner = imgs.find((img) => /imgpro-png-100/.test(img.getAttribute('src') ?? ''))
+      state.pictures.main ??= now
+      if (banner && drawn(banner)) state.pictures.banner ??= now
+      if (imgs.length && imgs.every(drawn)) state.pictures.whole ??= now
+    }
+    if (state.pictures.whole === null) requestAnimationFrame(watchPictures)
+  }
+  requestAnimationFrame(watchPictures)
   const observe = (type, onEntry) => {
     try {
       new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
@@ -70,9 +89,14 @@ function probe() {
   })
 }
 
+export const PROBE = probe
+export const probeOptions = () => ({
+  splashSelector: STARTUP_VIEWS.splash.join(', '),
+})
+
 // Read back over the raw protocol rather than page.evaluate, so that no helper
 // script of the test driver runs (and takes time) in the measured page.
-async function evaluate(cdp, expression) {
+export async function evaluate(cdp, expression) {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression,
     returnByValue: true,
@@ -84,8 +108,8 @@ async function evaluate(cdp, expression) {
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
 
-async function waitFor(cdp, expression, what) {
-  const deadline = Date.now() + LOAD_TIMEOUT_MS
+export async function waitFor(cdp, expression, what, timeout = LOAD_TIMEOUT_MS) {
+  const deadline = Date.now() + timeout
   for (;;) {
     try {
       if (await evaluate(cdp, expression)) return
@@ -97,8 +121,8 @@ async function waitFor(cdp, expression, what) {
   }
 }
 
-const painted = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`
-const landingSettled = `(() => {
+export const painted = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`
+export const landingSettled = `(() => {
   const f = window.__frameWatch?.frames ?? []
   for (let i = 0; i < f.length; i += 3) {
     if (f[i + 2] & ${MAIN} && !(f[i + 2] & ${SPLASH})) return performance.now() > f[i] + ${SETTLE_MS}
@@ -106,14 +130,14 @@ const landingSettled = `(() => {
   return false
 })()`
 
-const COLLECT = `(() => {
+export const COLLECT = `(() => {
   const b = window.__bench
   const w = window.__frameWatch
   w.stop = true
   const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
   const short = (name) => name.replace(location.origin, '')
   const loads = performance.getEntriesByType('resource')
-    .filter((e) => /\\.(js|css|png|woff2)$/.test(e.name))
+    .filter((e) => /\\.(js|css|png|avif|webp|woff2)$/.test(e.name))
     .map((e) => [short(e.name), Math.round(e.startTime), Math.round(e.responseEnd)])
     .slice(0, 40)
   const nav = performance.getEntriesByType('navigation')[0]
@@ -129,13 +153,27 @@ const CPU_PROBE = `(() => {
   return x > 0 ? performance.now() - t0 : -1
 })()`
 
+/**
+ * Fails the run unless the page really is laid out on the phone's screen: a
+ * context given the viewport in another shape silently opens 1280 × 720.
+ */
+export async function expectPhoneViewport(cdp) {
+  const seen = await evaluate(cdp, '[innerWidth, innerHeight, devicePixelRatio]')
+  const want = [VIEWPORT.width, VIEWPORT.height, VIEWPORT.deviceScaleFactor]
+  if (seen.join() !== want.join()) {
+    throw new Error(
+      `the page is ${seen[0]} × ${seen[1]} @${seen[2]}×, not ${want[0]} × ${want[1]} @${want[2]}×`,
+    )
+  }
+}
+
 /** One cold load, in a fresh context: what the page saw, its heap, and what it fetched. */
 async function load(browser, baseUrl, target, rate) {
-  const context = await browser.newContext({ ...VIEWPORT, locale: 'th-TH' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const page = await context.newPage()
     await page.addInitScript(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 4000 })
-    await page.addInitScript(probe)
+    await page.addInitScript(probe, probeOptions())
     const errors = []
     page.on('pageerror', (error) => errors.push(error.message))
     const requests = { page: [], worker: [] }
@@ -147,6 +185,7 @@ async function load(browser, baseUrl, target, rate) {
     const url = target === 'app' ? `${baseUrl}/` : `${baseUrl}${LIMIT_PATH}`
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })
     await waitFor(cdp, painted, 'the first contentful paint')
+    await expectPhoneViewport(cdp)
     if (target === 'app') await waitFor(cdp, landingSettled, 'the landing page')
     else await waitFor(cdp, `document.readyState === 'complete'`, 'the load event')
     const raw = await evaluate(cdp, COLLECT)

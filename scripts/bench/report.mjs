@@ -1,6 +1,7 @@
 // The bench's tables, as text for the terminal and as Markdown for the README.
-import { CATEGORIES, category, KiB, METRICS } from './analyse.mjs'
-import { RATES, SPLASH_OVER_MARK } from './measure.mjs'
+import { CATEGORIES, category, KiB, METRICS, VISIT_METRICS } from './analyse.mjs'
+import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.mjs'
+import { NETWORKS, VISITS } from './visits.mjs'
 
 const CATEGORY_LABELS = {
   js: 'JS',
@@ -69,6 +70,17 @@ function timingRows(results) {
   return rows
 }
 
+const visitColumns = () => NETWORKS.flatMap((network) => VISITS.map((kind) => [network.name, kind]))
+
+function visitRows(visits) {
+  return VISIT_METRICS.map((metric) => [
+    `${metric.label} (${metric.unit})`,
+    ...visitColumns().map(([network, kind]) =>
+      cell(visits[network]?.[kind]?.[metric.key], metric.scale ? 1 : 0, metric.scale ?? 1),
+    ),
+  ])
+}
+
 function byteRows(bytes) {
   return [...CATEGORIES, 'total'].map((name) => [
     CATEGORY_LABELS[name],
@@ -114,7 +126,7 @@ export function report(results) {
   const { env, lighthouse } = results
   const title =
     `Kesta By Rovena start-up bench — ${env.date}, ${env.runs} runs, ${env.browser}, ` +
-    `400×800 @3×, ${env.cpus}× ${env.cpuModel}`
+    `${VIEWPORT.width}×${VIEWPORT.height} @${VIEWPORT.deviceScaleFactor}× (checked), ${env.cpus}× ${env.cpuModel}`
   const tHead = ['metric: median (min–max)', 'app', 'limit page', 'app / limit']
   const bHead = ['bytes, KiB gzip -9 (files)', 'shipped in dist/', 'raw', 'loaded by a web start']
   const lHead = [
@@ -122,9 +134,19 @@ export function report(results) {
     'median (min–max)',
   ]
   const gHead = ['', 'goal (judged on medians)', 'measured']
+  const vHead = [
+    `visits: median (min–max), ${results.visits ? Object.values(results.visits)[0].first.runs : 0} runs`,
+    ...visitColumns().map(([network, kind]) => `${network}, ${kind}`),
+  ]
   const perRate = (fn) => RATES.map((rate) => `${rate}×: ${fn(results.cpu[rate])}`).join(', ')
   const notes = [
+    `Every load checks innerWidth × innerHeight × devicePixelRatio = ${VIEWPORT.width} × ${VIEWPORT.height} × ${VIEWPORT.deviceScaleFactor} before it measures.`,
     'Times are from navigation start. Ratios are medians of per-run app/limit pairs.',
+    'Visits: a fresh profile each run, at 1× CPU; the repeat visit opens the app again in that profile once its worker is active. ' +
+      "Networks by Chromium's emulation on the page and on the service worker: " +
+      NETWORKS.map((n) => `${n.name}${n.about ? ` (${n.about})` : ''}`).join(', ') +
+      '. "Landing page first frame" is the first frame with the page alone on screen and all its pictures drawn; ' +
+      'bytes are as sent (headers and compressed bodies), what the worker answered is not counted.',
     `Splash paint taken from: app ${perRate((r) => sources(r.splashSource.app))}; ` +
       `limit page ${perRate((r) => sources(r.splashSource.limit))}.`,
     `The splash's end (the app's "${SPLASH_OVER_MARK}" mark) seen in ` +
@@ -141,6 +163,19 @@ export function report(results) {
     `The service worker fetches ${results.bytes.workerOnly.files} more files ` +
       `(${kib(results.bytes.workerOnly.gzip)} KiB gzip) after start.`,
   ]
+  if (results.visits) {
+    const twice = [...new Set(Object.values(results.visits).flatMap((v) => v.first.twicePaths))]
+    const early = [
+      ...new Set(Object.values(results.visits).flatMap((v) => v.repeat.beforeLandingPaths)),
+    ]
+    notes.push(
+      `Downloaded twice on a first visit: ${twice.join(', ') || 'nothing'}. ` +
+        `Asked of the host before the landing page on a repeat visit: ${early.join(', ') || 'nothing'}.`,
+    )
+  }
+  if (lighthouse?.runs) {
+    notes.push(`Lighthouse's LCP element: ${lighthouse.lcpElement.join('; ') || 'not named'}.`)
+  }
   if (lighthouse?.runs) {
     notes.push(
       'Lighthouse: its default mobile settings, simulated throttling (a Moto G Power-like ' +
@@ -158,6 +193,7 @@ export function report(results) {
   )
   const tables = (table) => [
     table(tHead, timingRows(results)),
+    ...(results.visits ? [table(vHead, visitRows(results.visits))] : []),
     table(bHead, byteRows(results.bytes)),
     ...(lighthouse?.runs ? [table(lHead, lighthouseRows(lighthouse))] : []),
     table(gHead, goalRows(results.goals), ['l', 'l', 'r']),

@@ -53,6 +53,9 @@ export function snapshotDist(distDir) {
   return { dir, files, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
+const preloads = (indexHtml) =>
+  (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
+
 function pageBackground(indexHtml) {
   const style = /html\s*,\s*body\s*\{[^}]*background(?:-color)?\s*:\s*(#[0-9a-f]{3,8})/i.exec(
     indexHtml,
@@ -64,16 +67,23 @@ function pageBackground(indexHtml) {
 /**
  * The floor for the splash's first paint: the shell's own splash picture, tag
  * as written (so it is timed the way the app's is), on the navy, no script.
+ * The shell's preload of the picture comes along, as the app has it too.
  */
 export function limitPage(indexHtml) {
+  // The whole <picture> where the shell has one: its AVIF is what the app paints.
+  const shellPicture =
+    /<picture\b[^>]*>(?:(?!<\/picture>)[\s\S])*\bid="launch-splash"[\s\S]*?<\/picture>/i.exec(
+      indexHtml,
+    )?.[0]
   const shellSplash = /<img\b[^>]*\bid="launch-splash"[^>]*>/i.exec(indexHtml)?.[0]
-  const img = shellSplash ?? `<img src="${SPLASH_PATH}" alt="" />`
+  const img = shellPicture ?? shellSplash ?? `<img src="${SPLASH_PATH}" alt="" />`
   return `<!doctype html>
 <html lang="th">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>limit</title>
+    ${preloads(indexHtml)}
     <style>
       html, body { margin: 0; height: 100%; background: ${pageBackground(indexHtml)}; }
       img { position: fixed; inset: 0; width: 100%; height: 100%; object-fit: cover; }

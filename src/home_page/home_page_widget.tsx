@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react'
 import { NAVY } from '../colors.mjs'
+import { Picture, preloadPicture } from '../picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {
   AnimatedWidgetExtension,
@@ -91,9 +92,7 @@ export function makeAnimationsMap() {
  */
 export function preloadPictures(): void {
   for (const src of [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]) {
-    const image = new Image()
-    image.src = src
-    image.decode().catch(() => {
+    preloadPicture(src).catch(() => {
       // A missing picture shows as the browser's broken image; nothing to do here.
     })
   }
@@ -153,7 +152,7 @@ function StudioCell({ logo }: { logo: StudioLogo }) {
   return (
     <div className={css.studioPadding}>
       <div className={css.studioCell}>
-        <img
+        <Picture
           src={logo.image}
           alt={logo.name}
           draggable={false}
@@ -244,7 +243,7 @@ export function HomePageWidget() {
       <div onClick={clearFocus} className={css.column}>
         <div className={css.logoScroller}>
           <div className={css.logoRow}>
-            <img
+            <Picture
               src={LOGO_IMAGE}
               alt="Rovena"
               draggable={false}
@@ -256,7 +255,7 @@ export function HomePageWidget() {
         <div className={css.bannerPadding}>
           {AnimatedWidgetExtension.animated(
             <div className={css.banner} style={{ width: 0.8 * W, height: 0.18 * H }}>
-              <img
+              <Picture
                 src={BANNER_IMAGE}
                 alt={BANNER_DESCRIPTION}
                 draggable={false}

@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/preact'
 import { StrictMode, type ReactNode } from 'react'
-import { renderToString } from 'react-dom/server'
+import { renderToString } from 'preact-render-to-string'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   AnimatedWidgetExtension,

@@ -1,0 +1,114 @@
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import type { Plugin } from 'vite'
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
+import { NAVY } from '../src/colors.mjs'
+
+/** The files the worker keeps for offline use: the start needs each of them. */
+export const PRECACHED = {
+  // The pictures as the page shows them: the AVIF copies. A browser without AVIF
+  // keeps the PNG or WebP it fetched, at run time (src/platform/sw.ts).
+  patterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/icons/*.png', 'assets/images/*.avif'],
+  ignores: [
+    // The install prompt's large icons: the browser fetches them itself, online.
+    'assets/icons/*-512.png',
+    // The theme's default family, in which no page draws.
+    'assets/poppins-*.woff2',
+  ],
+}
+
+const MANIFEST = 'manifest.webmanifest'
+
+type ManifestTransform = NonNullable<
+  NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']
+>[number]
+
+// A precached file must be the very one this build wrote. Without the check, a
+// host that answers a missing file with index.html got that page cached as code,
+// for good; with it, that update fails to install and the installed one runs on.
+function withIntegrity(outDir: string): ManifestTransform {
+  const digest = (url: string) =>
+    createHash('sha384')
+      .update(readFileSync(join(outDir, url)))
+      .digest('base64')
+  return async (entries) => ({
+    manifest: entries.map((entry) => ({ ...entry, integrity: `sha384-${digest(entry.url)}` })),
+  })
+}
+
+type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
+
+/**
+ * The installable, offline web app: its manifest and its service worker
+ * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
+ * offline copy from every browser that comes back.
+ */
+export function offlineWorker({ retire = false } = {}): Plugin[] {
+  const pwa = VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    selfDestroying: retire,
+    strategies: 'injectManifest',
+    srcDir: 'src/platform',
+    filename: 'sw.ts',
+    manifestFilename: MANIFEST,
+    manifest: {
+      name: 'Kesta By Rovena',
+      short_name: 'Kesta',
+      description: 'Kesta By Rovena',
+      lang: 'th',
+      dir: 'ltr',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: NAVY,
+      background_color: NAVY,
+      icons: [
+        { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        {
+          src: 'assets/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: PRECACHED.patterns,
+      globIgnores: PRECACHED.ignores,
+      // Hashed names need no revision. The pictures and icons keep their names, so
+      // theirs is their content's hash: replaced artwork reaches returning users.
+      dontCacheBustURLsMatching: /^assets\/(?!images\/|icons\/)/,
+      rollupFormat: 'iife',
+    },
+    integration: {
+      configureOptions(viteConfig, options) {
+        const outDir = resolve(viteConfig.root, viteConfig.build.outDir)
+        const transforms = options.injectManifest?.manifestTransforms ?? []
+        options.injectManifest = {
+          ...options.injectManifest,
+          manifestTransforms: [withIntegrity(outDir), ...transforms],
+        }
+      },
+    },
+  })
+  return [
+    ...pwa,
+    {
+      // The plugin lists the manifest once more, after the integrity step: the
+      // copy found with the other files, checked like them, is enough.
+      name: 'offline-worker:manifest-once',
+      apply: 'build',
+      buildStart() {
+        for (const plugin of pwa) {
+          const api = (plugin as { api?: PwaApi }).api
+          api?.extendManifestEntries((entries) => entries.filter((entry) => entry.url !== MANIFEST))
+        }
+      },
+    },
+  ]
+}

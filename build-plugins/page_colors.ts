@@ -1,0 +1,10 @@
+import type { Plugin } from 'vite'
+import { NAVY } from '../src/colors.mjs'
+
+/** The shell paints before any script runs, so the navy is written into it. */
+export function pageColors(): Plugin {
+  return {
+    name: 'page-colors',
+    transformIndexHtml: (html) => html.replaceAll('%PAGE_NAVY%', NAVY),
+  }
+}

@@ -1,0 +1,237 @@
+// First and repeat visits on a phone's network: loopback, slow 4G and 3G,
+// through Chromium's network emulation on the page and on its service worker
+// alike. Each run is a fresh profile: a first visit, then, once the worker is
+// active, the app opened again in the same profile.
+import { chromium } from '@playwright/test'
+import { chromiumArgs, chromiumPath } from '../chromium.mjs'
+import { frameWatch, STARTUP_VIEWS } from './frame_watch.mjs'
+import {
+  COLLECT,
+  evaluate,
+  expectPhoneViewport,
+  landingSettled,
+  painted,
+  PHONE_CONTEXT,
+  PROBE,
+  probeOptions,
+  waitFor,
+} from './measure.mjs'
+
+const kbps = (n) => (n * 1000) / 8 // bytes per second
+
+export const NETWORKS = [
+  { name: 'loopback', conditions: null },
+  {
+    name: 'slow 4G',
+    about: '1.6 Mbps down, 750 kbps up, 150 ms',
+    conditions: { latency: 150, downloadThroughput: kbps(1600), uploadThroughput: kbps(750) },
+  },
+  {
+    name: '3G',
+    about: '400 kbps, 400 ms',
+    conditions: { latency: 400, downloadThroughput: kbps(400), uploadThroughput: kbps(400) },
+  },
+]
+export const VISITS = ['first', 'repeat']
+const PAGE_WHOLE_TIMEOUT_MS = 60_000
+
+const emulation = (conditions) => ({
+  offline: false,
+  latency: 0,
+  downloadThroughput: -1,
+  uploadThroughput: -1,
+  ...conditions,
+})
+
+/**
+ * Puts the same network conditions on every service worker the browser starts.
+ * Playwright opens no protocol session to a worker, so this attaches to it
+ * over the browser's own session (unflattened, as Playwright keeps the flat
+ * sessions for itself).
+ */
+async function throttleWorkers(browser) {
+  const session = await browser.newBrowserCDPSession()
+  let conditions = null
+  let id = 0
+  const workers = new Set()
+  const send = (sessionId, method, params = {}) =>
+    session
+      .send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id: ++id, method, params }),
+      })
+      .catch(() => {})
+  const apply = async (sessionId) => {
+    await send(sessionId, 'Network.enable')
+    await send(sessionId, 'Network.emulateNetworkConditions', emulation(conditions))
+  }
+  session.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return
+    workers.add(sessionId)
+    void apply(sessionId)
+  })
+  session.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId))
+  session.on('Target.targetCreated', ({ targetInfo }) => {
+    if (targetInfo.type !== 'service_worker') return
+    session
+      .send('Target.attachToTarget', { targetId: targetInfo.targetId, flatten: false })
+      .catch(() => {})
+  })
+  await session.send('Target.setDiscoverTargets', { discover: true })
+  return {
+    async set(next) {
+      conditions = next
+      await Promise.all([...workers].map(apply))
+    },
+  }
+}
+
+/** Every request of a context, as the network saw it. */
+function recordRequests(context) {
+  const log = []
+  context.on('requestfinished', async (request) => {
+    const entry = {
+      path: new URL(request.url()).pathname,
+      worker: request.serviceWorker() !== null,
+      start: request.timing().startTime,
+      fromWorker: false,
+      bytes: 0,
+      body: 0,
+    }
+    log.push(entry)
+    try {
+      const response = await request.response()
+      entry.fromWorker = response?.fromServiceWorker() ?? false
+      entry.status = response?.status()
+      const sizes = await request.sizes()
+      entry.body = sizes.responseBodySize
+      entry.bytes = sizes.responseBodySize + sizes.responseHeadersSize
+    } catch {
+      // the context closed first
+    }
+  })
+  return log
+}
+
+/** What went over the network in one visit: page, worker, and what came twice. */
+function traffic(requests, landingEpoch) {
+  const network = requests.filter((r) => !r.fromWorker)
+  const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
+  const byPath = new Map()
+  for (const r of network.filter((r) => r.body > 0)) {
+    byPath.set(r.path, [...(byPath.get(r.path) ?? []), r])
+  }
+  const twice = [...byPath].filter(([, list]) => list.length > 1)
+  return {
+    page: sum(network.filter((r) => !r.worker)),
+    pageFiles: network.filter((r) => !r.worker).length,
+    worker: sum(network.filter((r) => r.worker)),
+    workerFiles: network.filter((r) => r.worker).length,
+    twice: twice.reduce((total, [, list]) => total + sum(list.slice(1)), 0),
+    twicePaths: twice.map(([path]) => path),
+    beforeLanding:
+      landingEpoch === null
+        ? null
+        : network.filter((r) => r.start < landingEpoch).map((r) => r.path),
+  }
+}
+
+async function visit(context, url, conditions, requests) {
+  const page = await context.newPage()
+  try {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', emulation(conditions))
+    const errors = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.addInitScript(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 8000 })
+    await page.addInitScript(PROBE, probeOptions())
+    const from = requests.length
+    await page.goto(url, { waitUntil: 'commit', timeout: PAGE_WHOLE_TIMEOUT_MS })
+    await waitFor(cdp, painted, 'the first contentful paint', PAGE_WHOLE_TIMEOUT_MS)
+    await expectPhoneViewport(cdp)
+    await waitFor(cdp, landingSettled, 'the landing page', PAGE_WHOLE_TIMEOUT_MS)
+    await waitFor(
+      cdp,
+      'window.__bench.pictures.whole !== null',
+      'every picture of the landing page',
+      PAGE_WHOLE_TIMEOUT_MS,
+    )
+    const raw = await evaluate(cdp, COLLECT)
+    const timeOrigin = await evaluate(cdp, 'performance.timeOrigin')
+    if (errors.length) throw new Error(`page error: ${errors[0]}`)
+    return { raw, page, cdp, timeOrigin, requestsFrom: from }
+  } catch (error) {
+    await page.close()
+    throw error
+  }
+}
+
+/**
+ * `runs` first-and-repeat visits on each network, one fresh profile per run.
+ * `analyse` turns what a page saw into figures; the request logs add bytes.
+ */
+export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = console.log }) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      proxyFlag,
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    ],
+  })
+  const workers = await throttleWorkers(browser)
+  const results = Object.fromEntries(
+    NETWORKS.map((n) => [n.name, Object.fromEntries(VISITS.map((v) => [v, []]))]),
+  )
+  const errors = []
+  const started = Date.now()
+  try {
+    for (const network of NETWORKS) {
+      await workers.set(network.conditions)
+      for (let run = 0; run < runs; run++) {
+        const context = await browser.newContext(PHONE_CONTEXT)
+        const requests = recordRequests(context)
+        try {
+          for (const kind of VISITS) {
+            const seen = await visit(context, `${baseUrl}/`, network.conditions, requests)
+            const sample = analyse(seen.raw, 'app', null, null)
+            const landing = sample.mainAt ?? null
+            // The worker's install runs on after the page is whole: wait for it.
+            if (kind === 'first') {
+              await waitFor(
+                seen.cdp,
+                `Promise.race([
+                  navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'),
+                  new Promise((done) => setTimeout(() => done(false), 1000)),
+                ])`,
+                'the service worker',
+                PAGE_WHOLE_TIMEOUT_MS * 2,
+              )
+            }
+            await seen.page.close()
+            await new Promise((done) => setTimeout(done, 300))
+            const own = requests.slice(seen.requestsFrom)
+            results[network.name][kind].push({
+              ...sample,
+              traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+            })
+          }
+        } catch (error) {
+          errors.push(`${network.name}, run ${run + 1}: ${error.message}`)
+          console.error(`  ${errors.at(-1)}`)
+        } finally {
+          await context.close()
+        }
+      }
+      log(
+        `${network.name}: ${runs} first and repeat visits (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      )
+    }
+  } finally {
+    await browser.close().catch(() => {})
+  }
+  return { results, errors }
+}

@@ -152,13 +152,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
     <div inert aria-hidden className="splash">
-      <Picture
-        src={SPLASH_IMAGE}
-        alt=""
-        draggable={false}
-        onLoad={onPainted}
-        onError={onPainted}
-      />
+      <Picture src={SPLASH_IMAGE} alt="" draggable={false} onLoad={onPainted} onError={onPainted} />
     </div>
   )
 }

@@ -154,7 +154,8 @@ test('opened at a deep path, the app finds all its pictures', async ({ page, pro
 
 const LANDING = 'main'
 const LABEL_FONT = /\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/
-const BANNER = /\/assets\/images\/imgpro-png-100\.png$/
+// Whichever copy the browser takes: AVIF, WebP or the PNG itself.
+const BANNER = /\/assets\/images\/imgpro-png-100\.(avif|webp|png)$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
 
 /** Holds back every request for `url` until the returned function lets them through. */

@@ -11,14 +11,8 @@ import {
 } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import {
-  BANNER_IMAGE,
-  FADE_INS_MS,
-  HomePageWidget,
-  LOGO_IMAGE,
-  STUDIO_ROWS,
-} from './home_page/home_page_widget'
-import { Picture, preloadPicture } from './picture'
+import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
+import { Picture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
@@ -157,15 +151,6 @@ function SplashView({ onPainted }: { onPainted: () => void }) {
   )
 }
 
-/** Every picture of the landing page, fetched and decoded; a missing one counts as done. */
-function decodeLandingPictures(): Promise<unknown> {
-  const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
-  return Promise.allSettled(
-    // In the format the page shows it in.
-    pictures.map(async (src) => preloadPicture(src)),
-  )
-}
-
 /**
  * Resolves when the splash's second is over and the landing page can be shown
  * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
@@ -173,7 +158,7 @@ function decodeLandingPictures(): Promise<unknown> {
  * splash's first sight, or, should that not come, from `LATE_WAIT_MS` on.
  */
 async function splashSecondOver(launch: Launch): Promise<void> {
-  const wholePage = Promise.all([loadLabelFont().catch(() => {}), decodeLandingPictures()])
+  const wholePage = Promise.all([loadLabelFont().catch(() => {}), preloadPictures()])
   const shownAt = await Promise.race([
     launch.splashShown,
     delay(LATE_WAIT_MS).then(() => performance.now()),

@@ -87,15 +87,14 @@ export function makeAnimationsMap() {
 }
 
 /**
- * Fetches and decodes the page's pictures while the splash is up, so the
- * page's first frame already has them.
+ * Fetches and decodes the page's pictures, each in the format the page shows it
+ * in, so that its first frame already has them. Settles when every one has
+ * arrived or failed: a missing picture shows as the browser's broken image.
  */
-export function preloadPictures(): void {
-  for (const src of [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]) {
-    preloadPicture(src).catch(() => {
-      // A missing picture shows as the browser's broken image; nothing to do here.
-    })
-  }
+export function preloadPictures(): Promise<unknown> {
+  const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
+  // async, so that a browser without decode() counts as a failed picture, not a throw.
+  return Promise.allSettled(pictures.map(async (src) => preloadPicture(src)))
 }
 
 function subscribeToResize(onChange: () => void): () => void {

@@ -33,6 +33,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
+import * as prettier from 'prettier'
 import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse.mjs'
 import { outsideTrafficGuard } from './bench/guard.mjs'
 import { runLighthouse } from './bench/lighthouse.mjs'
@@ -97,14 +98,19 @@ const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
 /** Puts the tables between the README's two bench markers. */
-function updateReadme(md) {
+async function updateReadme(md) {
   const text = readFileSync(README, 'utf8')
   const from = text.indexOf(START)
   const to = text.indexOf(END)
   if (from < 0 || to < from) fail(`README.md has no ${START} … ${END} section`)
+  const updated = `${text.slice(0, from + START.length)}\n\n${md.trim()}\n\n${text.slice(to)}`
+  // In the README's own format, so that `npm test`'s format check stays green.
   writeFileSync(
     README,
-    `${text.slice(0, from + START.length)}\n\n${md.trim()}\n\n${text.slice(to)}`,
+    await prettier.format(updated, {
+      ...(await prettier.resolveConfig(README)),
+      filepath: README,
+    }),
   )
 }
 
@@ -189,7 +195,7 @@ async function main() {
   }
   console.log(`\nwrote ${relative(root, join(outDir, 'latest.json'))} and latest.md`)
   if (args.updateReadme) {
-    updateReadme(md)
+    await updateReadme(md)
     console.log('wrote the tables into README.md')
   }
   if (args.md) console.log('\n' + md)

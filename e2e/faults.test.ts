@@ -2,8 +2,8 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Request, Route } from '@playwright/test'
 import {
-  armFault,
   blankFrames,
+  breakFirebase,
   breakOpener,
   breakStorage,
   BUTTONS,
@@ -56,19 +56,8 @@ const startupFaults: StartupFault[] = [
     },
   },
   {
-    // Firebase's core makes no call of its own; its app registry is the one
-    // thing reachable from the page: the lookup of the default app fails.
     name: 'Firebase failing to initialise',
-    arm: (page) =>
-      armFault(page, () => {
-        const w = window as unknown as { faultOn: boolean }
-        w.faultOn = true
-        const get = Map.prototype.get
-        Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
-          if (w.faultOn && key === '[DEFAULT]') throw new Error('Firebase app registry unavailable')
-          return get.call(this, key)
-        }
-      }),
+    arm: breakFirebase,
   },
 ]
 

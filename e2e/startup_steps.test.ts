@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import {
-  armFault,
+  breakFirebase,
   breakStorage,
   expect,
   fakeAndroidShell,
@@ -51,18 +51,6 @@ async function recordSteps(page: Page): Promise<() => Promise<Step[]>> {
   }, SPLASH)
   return () => page.evaluate(() => (window as unknown as { steps: Step[] }).steps)
 }
-
-/** Firebase's app registry fails to give the default app; resolves to what lifts it. */
-const breakFirebase = (page: Page) =>
-  armFault(page, () => {
-    const w = window as unknown as { faultOn: boolean }
-    w.faultOn = true
-    const get = Map.prototype.get
-    Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
-      if (w.faultOn && key === '[DEFAULT]') throw new Error('Firebase app registry unavailable')
-      return get.call(this, key)
-    }
-  })
 
 const HEADING = 'ไม่สามารถเปิดแอปได้'
 const STORAGE_HINT = 'กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง'

@@ -59,6 +59,23 @@ export async function armFault(
 }
 
 /**
+ * Makes Firebase fail to initialise from before the app starts; resolves to what
+ * lifts it. Firebase's core makes no call of its own: its app registry is the
+ * one thing reachable from the page, and the lookup of the default app fails.
+ */
+export function breakFirebase(page: Page): Promise<() => Promise<void>> {
+  return armFault(page, () => {
+    const w = window as unknown as Flagged
+    w.faultOn = true
+    const get = Map.prototype.get
+    Map.prototype.get = function (this: Map<unknown, unknown>, key: unknown) {
+      if (w.faultOn && key === '[DEFAULT]') throw new Error('Firebase app registry unavailable')
+      return get.call(this, key)
+    }
+  })
+}
+
+/**
  * The ways localStorage fails in a browser: site data blocked (the getter
  * throws), none at all (the getter answers null, as where a browser has site
  * storage turned off), a value that cannot be read, keys that cannot be listed.

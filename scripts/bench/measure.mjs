@@ -203,13 +203,12 @@ async function load(browser, baseUrl, target, rate) {
 }
 
 /**
- * Loads app and limit page back to back, `runs` times at each CPU rate, and
- * hands each complete pair to `analyse`. The browser sends what is not for
- * this machine to `proxyFlag`'s proxy. Returns the analysed pairs by rate,
- * what the first app load fetched, and the loads that failed.
+ * The system's Chromium as the bench runs it: timers and frames never slowed
+ * for a page in the background, and what is not for this machine sent to
+ * `proxyFlag`'s proxy.
  */
-export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
-  const browser = await chromium.launch({
+export function launchBenchBrowser(proxyFlag) {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...chromiumArgs,
@@ -220,6 +219,16 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
       '--disable-backgrounding-occluded-windows',
     ],
   })
+}
+
+/**
+ * Loads app and limit page back to back, `runs` times at each CPU rate, and
+ * hands each complete pair to `analyse`. The browser sends what is not for
+ * this machine to `proxyFlag`'s proxy. Returns the analysed pairs by rate,
+ * what the first app load fetched, and the loads that failed.
+ */
+export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
+  const browser = await launchBenchBrowser(proxyFlag)
   const browserVersion = browser.version()
   const loadBefore = os.loadavg()[0]
   if (loadBefore > os.cpus().length / 2) {

@@ -2,14 +2,13 @@
 // through Chromium's network emulation on the page and on its service worker
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
-import { chromium } from '@playwright/test'
-import { chromiumArgs, chromiumPath } from '../chromium.mjs'
 import { frameWatch, STARTUP_VIEWS } from './frame_watch.mjs'
 import {
   COLLECT,
   evaluate,
   expectPhoneViewport,
   landingSettled,
+  launchBenchBrowser,
   painted,
   PHONE_CONTEXT,
   PROBE,
@@ -172,16 +171,7 @@ async function visit(context, url, conditions, requests) {
  * `analyse` turns what a page saw into figures; the request logs add bytes.
  */
 export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = console.log }) {
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      ...chromiumArgs,
-      proxyFlag,
-      '--disable-background-timer-throttling',
-      '--disable-renderer-backgrounding',
-      '--disable-backgrounding-occluded-windows',
-    ],
-  })
+  const browser = await launchBenchBrowser(proxyFlag)
   const workers = await throttleWorkers(browser)
   const results = Object.fromEntries(
     NETWORKS.map((n) => [n.name, Object.fromEntries(VISITS.map((v) => [v, []]))]),

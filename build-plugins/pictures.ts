@@ -234,6 +234,13 @@ export interface Encoded {
 
 export class PictureError extends Error {}
 
+/**
+ * The most pixels a picture may have before anything decodes it: decoding and
+ * encoding take memory by the pixel, and every picture here is shown whole at
+ * a few megapixels, so the largest useful one is far below this.
+ */
+export const MAX_PIXELS = 25_000_000
+
 /** Reads and checks one picture: fails on one that is missing, not a PNG or does not decode. */
 async function readPicture(dir: string, spec: PictureSpec) {
   const path = join(dir, spec.file)
@@ -243,9 +250,8 @@ async function readPicture(dir: string, spec: PictureSpec) {
   const data = await readFile(path)
   let meta: Metadata
   try {
-    meta = await sharp(data).metadata()
-    // The header can be sound while the pixels are not.
-    await sharp(data).raw().toBuffer()
+    // The header alone: a picture small on disk can hold billions of pixels.
+    meta = await sharp(data, { limitInputPixels: false }).metadata()
   } catch (error) {
     throw new PictureError(
       `${spec.file} does not decode as a picture (${(error as Error).message})`,
@@ -256,7 +262,21 @@ async function readPicture(dir: string, spec: PictureSpec) {
       `${spec.file} is a ${meta.format.toUpperCase()} file, not a PNG: save it as PNG under the same name`,
     )
   }
-  return { data, width: meta.width, height: meta.height }
+  const { width, height } = meta
+  if (width * height > MAX_PIXELS) {
+    throw new PictureError(
+      `${spec.file} (${width} × ${height}) is too large to build: ${((width * height) / 1e6).toFixed(0)} megapixels, where ${MAX_PIXELS / 1e6} is the most; supply ${sizeToSupply(spec.fit, width / height)}`,
+    )
+  }
+  try {
+    // The header can be sound while the pixels are not.
+    await sharp(data, { limitInputPixels: MAX_PIXELS }).raw().toBuffer()
+  } catch (error) {
+    throw new PictureError(
+      `${spec.file} does not decode as a picture (${(error as Error).message})`,
+    )
+  }
+  return { data, width, height }
 }
 
 const encoderVersion = JSON.stringify([sharp.versions, ENCODINGS])
@@ -270,7 +290,7 @@ async function encode(cacheDir: string, data: Buffer, format: Format): Promise<B
   } catch {
     // not encoded yet
   }
-  const image = sharp(data)
+  const image = sharp(data, { limitInputPixels: MAX_PIXELS })
   const out = await (
     format === 'avif' ? image.avif(ENCODINGS.avif.options) : image.webp(ENCODINGS.webp.options)
   ).toBuffer()

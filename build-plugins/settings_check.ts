@@ -6,13 +6,13 @@
  */
 import { domainToUnicode } from 'node:url'
 import JSON5 from 'json5'
-import { parseUri, recomposeUri, UriFormatError } from '../src/velto/uri.ts'
+import { parseUri, recomposeUri, UriFormatError } from '../shared/uri.ts'
 import {
   ALLOW_PLACEHOLDERS,
   isDemoProject,
   isExampleHost,
   PLACEHOLDERS,
-} from './settings_placeholders.ts'
+} from '../shared/settings_placeholders.ts'
 
 export type SettingName =
   | 'VITE_REGISTRATION_LINK'

@@ -7,7 +7,7 @@ import {
   BUILD_TARGET,
   ECMASCRIPT,
   IOS_DEPLOYMENT_TARGET,
-} from '../build-plugins/platform_targets.mjs'
+} from '../shared/platform_targets.mjs'
 import capacitor from '../capacitor.config'
 import { buildVariant, DIST, ROOT } from './deploys'
 import { expect, test } from './support'

@@ -4,7 +4,7 @@ import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
 import { pictures } from './build-plugins/pictures.ts'
-import { BUILD_TARGET } from './shared/platform_targets.mjs'
+import { BUILD_TARGET } from './shared/platform_targets.ts'
 import { securityPolicy } from './build-plugins/security_policy.ts'
 import { servedPictures } from './build-plugins/served_pictures.ts'
 import { settings } from './build-plugins/settings.ts'

@@ -7,7 +7,7 @@ import {
   BUILD_TARGET,
   ECMASCRIPT,
   IOS_DEPLOYMENT_TARGET,
-} from '../shared/platform_targets.mjs'
+} from '../shared/platform_targets.ts'
 import capacitor from '../capacitor.config'
 import { buildVariant, DIST, ROOT } from './deploys'
 import { expect, test } from './support'

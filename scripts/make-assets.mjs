@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { NAVY } from '../shared/colors.mjs'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.mjs'
+import { NAVY } from '../shared/colors.ts'
+import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const IMAGES = path.join(ROOT, 'assets/images')

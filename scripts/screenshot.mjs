@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.mjs'
+import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
 
 const port = 4174
 

@@ -1,6 +1,6 @@
 import { onceUntilFailure } from './once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
-import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.mjs'
+import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 import type { Launch, StartupSteps } from './main'
 

@@ -8,7 +8,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react'
-import { NAVY } from '../../shared/colors.mjs'
+import { NAVY } from '../../shared/colors.ts'
 import { Picture, preloadPicture } from '../picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {

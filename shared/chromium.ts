@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process'
 
 /** CHROMIUM_PATH, else the first of `chromium` and `chromium-browser` on PATH. */
-export function chromiumPath() {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -15,7 +15,7 @@ export function chromiumPath() {
 }
 
 /** Keeps a headless Chromium from reaching for the network on its own. */
-export const chromiumArgs = [
+export const chromiumArgs: string[] = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',

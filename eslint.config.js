@@ -7,6 +7,10 @@ const TOOLS = {
   regex: '(^|/)(build-plugins|scripts|e2e)(/|$)',
   message: 'The app never imports its tools; move what both need into shared/.',
 }
+const NODE_SIDE = {
+  regex: '(^|/)shared/(chromium|frame_watch|hosting_emulator)(\\.ts)?$',
+  message: 'This part of shared/ is for the tools; the app never imports it.',
+}
 const NATIVE = {
   regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))',
   message: 'Go through src/platform/.',
@@ -64,9 +68,9 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/velto/**'],
-    rules: restrictImports(TOOLS, NATIVE),
+    rules: restrictImports(TOOLS, NODE_SIDE, NATIVE),
   },
-  { files: ['src/platform/**/*.{ts,tsx}'], rules: restrictImports(TOOLS) },
-  { files: ['src/velto/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NATIVE, PAGE) },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE) },
+  { files: ['src/velto/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE, NATIVE, PAGE) },
   { files: ['shared/**/*.{ts,tsx,js,mjs}'], rules: restrictImports(APP_AND_TOOLS) },
 )

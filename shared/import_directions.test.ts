@@ -24,6 +24,12 @@ describe('lint holds imports to their direction', () => {
     ],
     ['src/home_page/probe.tsx', `import { Capacitor } from '@capacitor/core'`, 'src/platform/'],
     ['src/velto/probe.ts', `import { initializeApp } from 'firebase/app'`, 'src/platform/'],
+    ['src/probe.ts', `import { chromiumPath } from '../shared/chromium.ts'`, 'for the tools'],
+    [
+      'src/velto/probe.ts',
+      `import { frameWatch } from '../../shared/frame_watch'`,
+      'for the tools',
+    ],
     ['shared/probe.ts', `import type { X } from '../src/settings.ts'`, 'imports neither'],
     [
       'shared/probe.ts',

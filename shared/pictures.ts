@@ -98,7 +98,10 @@ export const STUDIOS: readonly PictureSpec[] = [
   studio('redtiger', 'Red Tiger', 'contain', 2),
 ]
 
-export const PICTURES: readonly PictureSpec[] = [SPLASH, LOGO, BANNER, ...STUDIOS]
+// Annotated, so that the page's bundle, which reads the parts, leaves out the whole.
+export const PICTURES: readonly PictureSpec[] = /* @__PURE__ */ [SPLASH, LOGO, BANNER].concat(
+  STUDIOS,
+)
 
 /**
  * The box a picture is drawn in on a W × H phone, in CSS px. The logo's width
@@ -128,7 +131,9 @@ export const BANNER_ASPECT =
 const roundUp = (n: number) => Math.ceil(n - 1e-6)
 
 /** The largest phone, where each picture is drawn largest. */
-export const LARGEST_PHONE = PHONES.reduce((a, b) => (b[0] * b[1] > a[0] * a[1] ? b : a))
+export const LARGEST_PHONE = /* @__PURE__ */ PHONES.reduce((a, b) =>
+  b[0] * b[1] > a[0] * a[1] ? b : a,
+)
 
 /** The size to supply: 3× the largest drawn size, in the picture's own aspect where that is free. */
 export function sizeToSupply(fit: Fit, aspect?: number): string {

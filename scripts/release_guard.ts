@@ -129,7 +129,7 @@ export function guard(dir: string, what: string): void {
       [
         `${what} refused: ${dir}/ is not a complete, checked release.`,
         ...problems.map((problem) => `  - ${problem}`),
-        'Build the release with `npm run build` (README "Settings" lists what it needs), then try again.',
+        'Build the release with `npm run build` (docs/operator/settings.md lists what it needs), then try again.',
       ].join('\n'),
     )
     process.exit(1)

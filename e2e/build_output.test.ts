@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse, type ecmaVersion } from 'acorn'
 import {
@@ -9,8 +10,18 @@ import {
   IOS_DEPLOYMENT_TARGET,
 } from '../build-plugins/platform_targets.mjs'
 import capacitor from '../capacitor.config'
-import { buildVariant, DIST, ROOT } from './deploys'
+import sharp from 'sharp'
+import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
+import { buildVariant, DIST, ROOT, runBuild } from './deploys'
 import { expect, test } from './support'
+
+/** Settings as an operator writes them, for the release builds here. */
+const OPERATOR_SETTINGS = {
+  VITE_REGISTRATION_LINK: 'https://join.kesta-rovena.co.th/register',
+  VITE_LINE_OFFICIAL_ACCOUNT_ID: '@kestaline',
+  VITE_FIREBASE_CONFIG:
+    '{"apiKey":"AIzaSyA-operator-key","appId":"1:123456789012:web:0123456789abcdef012345","projectId":"kesta-rovena"}',
+}
 
 function notices(): Map<string, string> {
   const text = readFileSync(join(DIST, 'third-party-notices.txt'), 'utf8')
@@ -184,6 +195,52 @@ test.describe('the security policy', () => {
     try {
       const html = readFileSync(join(built.dist, 'index.html'), 'utf8')
       expect(html.replaceAll('&#39;', "'")).toContain(`script-src 'self' ${hash}`)
+    } finally {
+      built.remove()
+    }
+  })
+})
+
+test.describe('a release build', () => {
+  test.describe.configure({ timeout: 240_000 })
+
+  test('that fails leaves dist/ as it was, and the guard refuses a build written over it', async () => {
+    const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
+    try {
+      const release = readFileSync(join(built.dist, RECORD), 'utf8')
+      const files = digestsOf(built.dist)
+      expect(JSON.parse(release)).toMatchObject({
+        version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+        retiring: false,
+        settings: { VITE_REGISTRATION_LINK: OPERATOR_SETTINGS.VITE_REGISTRATION_LINK },
+        files,
+      })
+      expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
+
+      const splash = join(built.dir, 'assets/images/splash.png')
+      writeFileSync(splash, await sharp(readFileSync(splash)).jpeg().toBuffer())
+      const failed = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
+      expect(failed.code).toBe(1)
+      expect(failed.output).toMatch(/splash\.png is a JPEG file, not a PNG/)
+      expect(failed.output).toMatch(
+        /The build failed: dist\/ is as it was before it, the last release built\./,
+      )
+      expect(digestsOf(built.dist)).toEqual(files)
+      expect(readFileSync(join(built.dist, RECORD), 'utf8')).toBe(release)
+      expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
+
+      // Vite run by hand, past the release build, writes straight into dist/.
+      const direct = spawnSync(
+        process.execPath,
+        [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist'],
+        { cwd: built.dir, env: { ...process.env, ...OPERATOR_SETTINGS }, encoding: 'utf8' },
+      )
+      expect(direct.status).not.toBe(0)
+      const refused = verdict(built.dist, 'Deploying', {})
+      expect(refused.ok).toBe(false)
+      expect(checkRecord(built.dist).problems).toContainEqual(
+        expect.stringMatching(/^sw\.js is not the file the recorded build wrote/),
+      )
     } finally {
       built.remove()
     }

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkRelease } from './release_guard'
+import { checkRecord, checkRelease, digestsOf, RECORD, verdict } from './release_guard'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -152,6 +152,96 @@ describe('the release guard', () => {
   })
 })
 
+/** Writes the record `npm run build` writes last, as of the files in `dir` now. */
+function record(dir: string, fields: Record<string, unknown> = {}): string {
+  const text = JSON.stringify({
+    version: '1.2.3',
+    commit: 'a'.repeat(40),
+    clean: true,
+    retiring: false,
+    settings: {},
+    files: digestsOf(dir),
+    ...fields,
+  })
+  writeFileSync(join(dir, RECORD), text)
+  return dir
+}
+
+const RETIRING_WORKER =
+  "self.addEventListener('activate', (e) => { self.registration.unregister().then(() => {}) })"
+
+describe("the release's record", () => {
+  it('passes the build it records, in one verdict that says what it is', () => {
+    const { ok, lines } = verdict(record(build()), 'Deploying', {})
+    expect(ok).toBe(true)
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\S+\/ is a complete release: version 1\.2\.3, commit a{12}, 8 files, no placeholder\.$/,
+      ),
+    ])
+  })
+
+  it.each<[string, (dir: string) => void, RegExp]>([
+    [
+      'no record',
+      (dir) => rmSync(join(dir, RECORD)),
+      /release\.json is missing: `npm run build` writes it last/,
+    ],
+    [
+      'a file rewritten since',
+      (dir) => writeFileSync(join(dir, 'workbox-3c4d.js'), 'other'),
+      /^workbox-3c4d\.js is not the file the recorded build wrote/,
+    ],
+    [
+      'a file gone',
+      (dir) => rmSync(join(dir, 'manifest.webmanifest')),
+      /^manifest\.webmanifest is missing, though release\.json lists it$/,
+    ],
+    [
+      'a file of another build',
+      (dir) => writeFileSync(join(dir, 'assets/old-Z9.js'), 'old'),
+      /^assets\/old-Z9\.js is not part of the recorded build$/,
+    ],
+    [
+      'an unreadable record',
+      (dir) => writeFileSync(join(dir, RECORD), '{"version":'),
+      /release\.json does not read as a release record/,
+    ],
+  ])('refuses a build with %s', (_, change, problem) => {
+    const dir = record(build())
+    change(dir)
+    const { ok, lines } = verdict(dir, 'Deploying', {})
+    expect(ok).toBe(false)
+    expect(lines[0]).toMatch(/^Deploying refused: .+ is not a complete, checked release\.$/)
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^  - (\\S+/)?${problem.source.replace(/^\^/, '')}`)),
+    )
+  })
+
+  it('says plainly that a retiring release removes the web app, and refuses one it does not record', () => {
+    const retiring = build(undefined, (f) => f.set('sw.js', RETIRING_WORKER))
+    expect(checkRecord(record(retiring)).problems).toEqual([
+      'sw.js is the retiring worker, but release.json does not say this release retires the web app',
+    ])
+    const { ok, lines } = verdict(record(retiring, { retiring: true }), 'Deploying', {})
+    expect(ok).toBe(true)
+    expect(lines[1]).toMatch(/^This release RETIRES the web app: once deployed, every browser/)
+    expect(checkRecord(record(build(), { retiring: true })).problems).toEqual([
+      'release.json says this release retires the web app, but sw.js is not the retiring worker',
+    ])
+  })
+
+  it('names what it allowed on purpose in its verdict', () => {
+    const dir = record(build((f) => f.set('assets/main-B2.js', 'x="https://shop.example.net/r"')))
+    const { lines, warnings } = verdict(dir, 'Deploying', { KESTA_ALLOW_PLACEHOLDERS: '1' })
+    expect(warnings).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      /, placeholders released on purpose \(KESTA_ALLOW_PLACEHOLDERS=1\): 1 listed above\.$/,
+    )
+    expect(lines[0]).not.toMatch(/no placeholder/)
+  })
+})
+
 describe('a deploy', () => {
   const root = resolve(import.meta.dirname, '..')
   const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as {
@@ -174,7 +264,7 @@ describe('a deploy', () => {
     const project = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
     dirs.push(project)
     symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
-    symlinkSync(build(change), join(project, 'dist'))
+    symlinkSync(record(build(change)), join(project, 'dist'))
     for (const command of hosting.predeploy) {
       const run = spawnSync('sh', ['-c', command], {
         cwd: project,

@@ -245,4 +245,32 @@ test.describe('a release build', () => {
       built.remove()
     }
   })
+
+  test('that retires says so, records it, and the next one says it brings the web app back', async () => {
+    const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
+    try {
+      const retired = await runBuild(built.dir, {
+        release: true,
+        env: { ...OPERATOR_SETTINGS, RETIRE_WEB_APP: '' },
+        args: ['--retire'],
+      })
+      expect(retired.code).toBe(0)
+      expect(retired.output).toMatch(/This release RETIRES the web app/)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(true)
+      expect(readFileSync(join(built.dist, 'sw.js'), 'utf8')).toContain('unregister()')
+      const guarded = verdict(built.dist, 'Deploying', {})
+      expect(guarded.ok).toBe(true)
+      expect(guarded.lines[1]).toMatch(/^This release RETIRES the web app/)
+
+      const back = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
+      expect(back.code).toBe(0)
+      expect(back.output).toMatch(
+        /It replaces the retiring release that dist\/ held: `npm run deploy` brings the web app back/,
+      )
+      expect(back.output).not.toMatch(/RETIRES/)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(false)
+    } finally {
+      built.remove()
+    }
+  })
 })

@@ -72,14 +72,18 @@ export async function buildVariant({
 /** Runs the test build, or `npm run build`'s, in the checkout (or copy) `dir`. */
 export async function runBuild(
   dir: string,
-  { env = {}, release = false }: { env?: Record<string, string>; release?: boolean },
+  {
+    env = {},
+    release = false,
+    args = [],
+  }: { env?: Record<string, string>; release?: boolean; args?: string[] },
 ): Promise<{ code: number | null; output: string }> {
   const output: string[] = []
-  const args = release
-    ? [join(dir, 'scripts/build_release.ts')]
-    : [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test']
+  const command = release
+    ? [join(dir, 'scripts/build_release.ts'), ...args]
+    : [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test', ...args]
   const code = await new Promise<number | null>((done) => {
-    const build = spawn(process.execPath, args, {
+    const build = spawn(process.execPath, command, {
       cwd: dir,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

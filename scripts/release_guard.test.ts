@@ -1,57 +1,19 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkRecord, checkRelease, digestsOf, RECORD, verdict } from './release_guard'
+import { checkRecord, checkRelease, RECORD, verdict } from './release_guard'
+import { type Change, fakeBuild, MAIN, record, RETIRING_WORKER, sri } from './release_fixture'
 
 const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const sri = (text: string) => `sha384-${createHash('sha384').update(text).digest('base64')}`
-
-const MAIN = 'const l="https://join.shop.co.th/r",p={apiKey:"k",projectId:"shop-th"};'
-
-type Change = (files: Map<string, string>) => void
-
-/**
- * A small build as the real one lays it out, with `change` applied before the
- * worker's list is written, and `afterwards` after it.
- */
-function build(change: Change = () => {}, afterwards: Change = () => {}): string {
-  const files = new Map<string, string>([
-    [
-      'index.html',
-      '<!doctype html><link rel="manifest" href="/manifest.webmanifest">' +
-        '<img src="/assets/images/splash.png?v=1" alt=""><a href="https://line.me/x">x</a>' +
-        '<script type="module" src="/assets/index-A1.js"></script>',
-    ],
-    ['manifest.webmanifest', '{"name":"Kesta By Rovena"}'],
-    ['assets/images/splash.png', 'png'],
-    ['assets/index-A1.js', 'import("./main-B2.js")'],
-    ['assets/main-B2.js', MAIN],
-    ['workbox-3c4d.js', 'workbox'],
-  ])
-  const listed = ['index.html', 'assets/index-A1.js', 'assets/main-B2.js']
-  const worker = () =>
-    `define(["./workbox-3c4d"],function(e){e.precacheAndRoute([${listed
-      .map((url) => `{url:"${url}",revision:null,integrity:"${sri(files.get(url) ?? '')}"}`)
-      .join(',')}])})`
-  change(files)
-  files.set('sw.js', worker())
-  afterwards(files)
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-guard-'))
-  dirs.push(dir)
-  for (const [path, text] of files) {
-    mkdirSync(dirname(join(dir, path)), { recursive: true })
-    writeFileSync(join(dir, path), text)
-  }
-  return dir
-}
+const build = (change?: Change, afterwards?: Change) => tracked(fakeBuild(change, afterwards))
+const tracked = (dir: string) => (dirs.push(dir), dir)
 
 describe('the release guard', () => {
   it('passes a complete release', () => {
@@ -151,24 +113,6 @@ describe('the release guard', () => {
     expect(checkRelease(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' }).problems).toHaveLength(1)
   })
 })
-
-/** Writes the record `npm run build` writes last, as of the files in `dir` now. */
-function record(dir: string, fields: Record<string, unknown> = {}): string {
-  const text = JSON.stringify({
-    version: '1.2.3',
-    commit: 'a'.repeat(40),
-    clean: true,
-    retiring: false,
-    settings: {},
-    files: digestsOf(dir),
-    ...fields,
-  })
-  writeFileSync(join(dir, RECORD), text)
-  return dir
-}
-
-const RETIRING_WORKER =
-  "self.addEventListener('activate', (e) => { self.registration.unregister().then(() => {}) })"
 
 describe("the release's record", () => {
   it('passes the build it records, in one verdict that says what it is', () => {

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse, type ecmaVersion } from 'acorn'
 import {
@@ -11,8 +11,9 @@ import {
 } from '../build-plugins/platform_targets.mjs'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
+import { rebuildTag } from '../scripts/rebuild_tag'
 import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
-import { buildVariant, DIST, ROOT, runBuild } from './deploys'
+import { buildVariant, copyCheckout, DIST, ROOT, runBuild } from './deploys'
 import { expect, test } from './support'
 
 /** Settings as an operator writes them, for the release builds here. */
@@ -271,6 +272,79 @@ test.describe('a release build', () => {
       expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(false)
     } finally {
       built.remove()
+    }
+  })
+
+  test('of a tag is that release, its settings included, whatever the checkout and shell hold now', async () => {
+    const { dir, remove } = copyCheckout()
+    const env = {
+      ...process.env,
+      GIT_AUTHOR_NAME: 'Test',
+      GIT_AUTHOR_EMAIL: 'test@localhost',
+      GIT_COMMITTER_NAME: 'Test',
+      GIT_COMMITTER_EMAIL: 'test@localhost',
+    }
+    const git = (...args: string[]) => {
+      const run = spawnSync('git', args, { cwd: dir, env, encoding: 'utf8' })
+      expect(run.status, run.stderr).toBe(0)
+      return run.stdout.trim()
+    }
+    const settingsFile = (link: string) =>
+      Object.entries({ ...OPERATOR_SETTINGS, VITE_REGISTRATION_LINK: link })
+        .map(([name, value]) => `${name}='${value}'`)
+        .join('\n')
+    try {
+      rmSync(join(dir, '.env.local'), { force: true })
+      writeFileSync(
+        join(dir, '.env.production'),
+        settingsFile('https://join.kesta-rovena.co.th/v1'),
+      )
+      git('init', '-q', '-b', 'main')
+      git('add', '.')
+      git('commit', '-qm', 'v1.0.0')
+      git('tag', 'v1.0.0')
+      const tagged = git('rev-parse', 'HEAD')
+      writeFileSync(
+        join(dir, '.env.production'),
+        settingsFile('https://join.kesta-rovena.co.th/v2'),
+      )
+      git('commit', '-qam', 'the next link')
+      // Today's local settings and shell, which the tag's release never had.
+      writeFileSync(join(dir, '.env.local'), "VITE_BANNER_DESCRIPTION='today’s banner'")
+      process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID = '@today'
+      let record
+      try {
+        record = rebuildTag({
+          root: dir,
+          tag: 'v1.0.0',
+          install: (tree) => (
+            symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules')),
+            0
+          ),
+        })
+      } finally {
+        delete process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID
+      }
+      expect(record).toMatchObject({
+        commit: tagged,
+        clean: true,
+        retiring: false,
+        settings: {
+          VITE_REGISTRATION_LINK: 'https://join.kesta-rovena.co.th/v1',
+          VITE_LINE_OFFICIAL_ACCOUNT_ID: 'kestaline',
+          VITE_BANNER_DESCRIPTION: expect.not.stringContaining('today'),
+        },
+        settingsFrom: { VITE_REGISTRATION_LINK: '.env.production' },
+      })
+      expect(verdict(join(dir, 'dist'), 'Deploying', {}).ok).toBe(true)
+      expect(readFileSync(join(dir, 'dist', RECORD), 'utf8')).toContain(tagged)
+      // The worktree is gone; the checkout is as it was.
+      expect(git('worktree', 'list').split('\n')).toHaveLength(1)
+      expect(git('status', '--porcelain')).toBe('')
+      expect(() => rebuildTag({ root: dir, tag: 'v9.9.9' })).toThrow(/There is no tag v9\.9\.9/)
+      expect(() => rebuildTag({ root: dir, tag: '--help' })).toThrow(/is not a tag name/)
+    } finally {
+      remove()
     }
   })
 })

@@ -50,13 +50,7 @@ export async function buildVariant({
   files?: Record<string, Buffer>
   release?: boolean
 }): Promise<{ dir: string; dist: string; remove: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
-  const remove = () => rmSync(dir, { recursive: true, force: true })
-  cpSync(ROOT, dir, {
-    recursive: true,
-    filter: (path) => !NOT_COPIED.has(path.slice(ROOT.length + 1)),
-  })
-  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
+  const { dir, remove } = copyCheckout()
   for (const [path, content] of Object.entries(files)) {
     if (!existsSync(join(dir, path))) throw new Error(`${path} is not a file of the checkout`)
     writeFileSync(join(dir, path), content)
@@ -67,6 +61,17 @@ export async function buildVariant({
     throw new Error(`the build failed:\n${output}`)
   }
   return { dir, dist: join(dir, release ? 'dist' : 'dist-test'), remove }
+}
+
+/** A copy of the checkout, sharing its installed packages, as a build needs it. */
+export function copyCheckout(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
+  cpSync(ROOT, dir, {
+    recursive: true,
+    filter: (path) => !NOT_COPIED.has(path.slice(ROOT.length + 1)),
+  })
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** Runs the test build, or `npm run build`'s, in the checkout (or copy) `dir`. */

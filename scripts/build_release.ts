@@ -14,6 +14,7 @@ import {
 } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { parseEnv } from 'node:util'
 import {
   checkRelease,
   describeRelease,
@@ -25,6 +26,43 @@ import {
 } from './release_guard.ts'
 
 const SETTING = /^import\.meta\.env\.(VITE_\w+)$/
+
+/**
+ * Where each setting came from: the environment, or the env file that wins for
+ * it. Only settings from a committed, unchanged file come back with the commit.
+ */
+export function settingSources(root: string, names: string[]): Record<string, string> {
+  const sources: Record<string, string> = {}
+  // Vite's files for a release build, the last that sets a value winning.
+  for (const file of ['.env', '.env.local', '.env.production', '.env.production.local']) {
+    const path = join(root, file)
+    if (!existsSync(path)) continue
+    for (const name of Object.keys(parseEnv(readFileSync(path, 'utf8')))) sources[name] = file
+  }
+  return Object.fromEntries(
+    names.map((name) => [
+      name,
+      process.env[name] !== undefined ? 'environment' : (sources[name] ?? 'default'),
+    ]),
+  )
+}
+
+/** The sources among `sources` that a commit does not hold as they are. */
+export function uncommittedSources(root: string, sources: Record<string, string>): string[] {
+  const files = [...new Set(Object.values(sources))].filter((s) => s !== 'default')
+  return files.filter((file) => {
+    if (file === 'environment') return true
+    const tracked = spawnSync('git', ['ls-files', '--error-unmatch', '--', file], {
+      cwd: root,
+      stdio: 'ignore',
+    })
+    const unchanged = spawnSync('git', ['diff', '--quiet', 'HEAD', '--', file], {
+      cwd: root,
+      stdio: 'ignore',
+    })
+    return tracked.status !== 0 || unchanged.status !== 0
+  })
+}
 
 /** The commit of the checkout in `root` and whether it holds every file, or nulls. */
 export function gitState(root: string): { commit: string | null; clean: boolean | null } {
@@ -101,11 +139,17 @@ export async function buildRelease({
     const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
       version: string
     }
+    const git = gitState(root)
+    const settingsFrom = settingSources(root, Object.keys(settings))
+    const loose = git.commit ? uncommittedSources(root, settingsFrom) : []
     const record: ReleaseRecord = {
       version,
-      ...gitState(root),
+      commit: git.commit,
+      // Whether the commit alone rebuilds it: its files and its settings.
+      clean: git.clean === null ? null : git.clean && loose.length === 0,
       retiring,
       settings,
+      settingsFrom,
       files: digestsOf(stage),
     }
     writeFileSync(join(stage, RECORD), `${JSON.stringify(record, null, 2)}\n`)
@@ -152,8 +196,20 @@ async function main(args: string[]): Promise<void> {
     )
   }
   if (record.clean === false) {
+    const sources = record.settingsFrom ?? {}
+    const loose = new Set(uncommittedSources(root, sources))
+    const settings = Object.entries(sources)
+      .filter(([, from]) => loose.has(from))
+      .map(([name, from]) => `${name} (from ${from})`)
     console.log(
-      'The checkout has uncommitted changes, so no commit rebuilds this release; commit them (or `npm version`) first for a release you can roll back to.',
+      [
+        'No commit rebuilds this release: ' +
+          (settings.length
+            ? `no commit holds these settings as built: ${settings.join(', ')}.`
+            : 'the checkout has uncommitted changes.'),
+        'For a release that its tag rebuilds, write the settings in .env.production, commit ' +
+          'everything, and `npm version patch` (docs/operator/day-two.md).',
+      ].join('\n'),
     )
   }
 }

@@ -33,6 +33,8 @@ export interface ReleaseRecord {
   retiring: boolean
   /** The operator's settings as the build baked them into the page. */
   settings: Record<string, unknown>
+  /** Where each setting came from: an env file, the environment, or the default. */
+  settingsFrom?: Record<string, string>
   /** Every other file of the build and its SHA-256, in hex. */
   files: Record<string, string>
 }

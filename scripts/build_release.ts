@@ -174,7 +174,7 @@ function wasRetiring(text: string | undefined): boolean {
 async function main(args: string[]): Promise<void> {
   const root = process.cwd()
   const retire = args.includes('--retire') || process.env.RETIRE_WEB_APP === 'true'
-  if (retire) console.log(`Building a retiring release.\n${RETIRING_NOTICE}`)
+  if (retire) console.log('Building a retiring release: it takes the web app off its users.')
   const before = existsSync(join(root, 'dist', RECORD))
     ? readFileSync(join(root, 'dist', RECORD), 'utf8')
     : undefined

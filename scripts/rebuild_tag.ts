@@ -88,11 +88,17 @@ if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.me
     process.exit(2)
   }
   try {
+    const retired = verdict('dist', 'dist/').record?.retiring === true
     const record = rebuildTag({ root: process.cwd(), tag })
     console.log(
       `\ndist/ now holds ${tag} as it was released: ${describeRelease(record)}` +
         `${record.retiring ? ', a retiring release' : ''}. Deploy it with \`npm run deploy\`.`,
     )
+    if (retired && !record.retiring) {
+      console.log(
+        'It replaces the retiring release that dist/ held: `npm run deploy` brings the web app back to its users.',
+      )
+    }
   } catch (error) {
     console.error(`\nRebuilding ${tag} refused: ${(error as Error).message}\ndist/ is as it was.`)
     process.exit(1)

@@ -219,7 +219,7 @@ export function checkRelease(
 /** One line on what a release is, from its record. */
 export function describeRelease(record: ReleaseRecord): string {
   const commit = record.commit
-    ? `commit ${record.commit.slice(0, 12)}${record.clean ? '' : ' with uncommitted changes'}`
+    ? `commit ${record.commit.slice(0, 12)}${record.clean ? '' : ' plus what no commit holds'}`
     : 'built outside a git checkout'
   return `version ${record.version}, ${commit}`
 }

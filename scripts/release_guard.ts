@@ -41,9 +41,11 @@ export interface ReleaseRecord {
 
 /** What a retiring release does, as the build, the guard and the deploy say it. */
 export const RETIRING_NOTICE =
-  'This release RETIRES the web app: once deployed, every browser that opens it removes the ' +
-  'web app and its offline copy, and the host serves only this empty page. The native apps are ' +
-  'not affected. To bring the web app back, build without --retire and `npm run deploy`.'
+  'This release RETIRES the web app: once deployed, every browser that comes back removes the ' +
+  'installed web app and its offline copy, so it no longer opens from the home screen or ' +
+  'offline; the page itself stays online while the site serves it (docs/operator/web-hosting.md, ' +
+  '"Retire the web app", says how to take it down). The native apps are not affected. To bring ' +
+  'the web app back: `npm run build && npm run deploy`.'
 
 // The files the app's code and settings are baked into.
 const SCANNED = new Set(['.html', '.js', '.mjs', '.json', '.webmanifest', '.css'])

@@ -65,19 +65,19 @@ const studio = (id: string, name: string, fit: 'cover' | 'contain', row: number)
 
 export const SPLASH: PictureSpec = {
   file: 'splash.png',
-  role: 'splash, covering the screen',
+  role: 'splash, covering the screen for a second',
   fit: 'splash',
   budget: 160 * KiB,
 }
 export const LOGO: PictureSpec = {
   file: 'RovenaSmallLogo.png',
-  role: 'logo, top of the page',
+  role: 'logo at the top',
   fit: 'logo',
   budget: 48 * KiB,
 }
 export const BANNER: PictureSpec = {
   file: 'imgpro-png-100.png',
-  role: 'banner, fit to width',
+  role: 'banner, fit to the width of its box',
   fit: 'banner',
   budget: 160 * KiB,
 }
@@ -155,36 +155,50 @@ export function sizeToSupply(fit: Fit, aspect?: number): string {
   }
 }
 
-const drawnIn = (fit: Fit) => {
-  const { logoHeight, bannerWidth, bannerHeight, studioCell } = LAYOUT
+const KiBs = (bytes: number) => `${bytes / KiB} KiB`
+const ratio = (w: number, h: number): string => {
+  const gcd = (a: number, b: number): number => (b ? gcd(b, a % b) : a)
+  const d = gcd(w, h)
+  return `${w / d} : ${h / d}`
+}
+
+/** How a picture is drawn across the phones, as the operator's table says it. */
+function drawnAt(fit: Fit): string {
+  const { logoHeight, bannerWidth, studioCell } = LAYOUT
+  const span = (values: number[]) =>
+    `${Math.round(Math.min(...values))} to ${Math.round(Math.max(...values))}`
+  const smallest = PHONES.reduce((a, b) => (b[0] * b[1] < a[0] * a[1] ? b : a))
   switch (fit) {
     case 'splash':
-      return 'the whole screen, cropped to fill it'
+      return `the whole screen, ${smallest.join(' × ')} to ${LARGEST_PHONE.join(' × ')}`
     case 'logo':
-      return `${logoHeight} H high`
+      return `${logoHeight} × the screen's height: ${span(PHONES.map(([, H]) => logoHeight * H))} high`
     case 'banner':
-      return `${bannerWidth} W × ${bannerHeight} H, fit to its width`
+      return `${bannerWidth} × the width: ${span(PHONES.map(([W]) => bannerWidth * W))} wide`
     case 'cover':
-      return `${studioCell} × ${studioCell} px circle, cropped to fill it`
+      return `${studioCell} × ${studioCell}`
     case 'contain':
-      return `${studioCell} × ${studioCell} px circle, shrunk into it`
+      return `at most ${studioCell} × ${studioCell}, never enlarged`
   }
 }
 
-/** The catalogue as the operator's docs show it: a Markdown table. */
+/** What to supply, as the operator's table says it. */
+function supply(fit: Fit): string {
+  if (fit === 'logo') return sizeToSupply('logo').replace(' px high', ' high')
+  if (fit !== 'banner') return sizeToSupply(fit)
+  const [rW, rH] = REFERENCE_PHONE
+  const shown = ratio(LAYOUT.bannerWidth * rW, LAYOUT.bannerHeight * rH)
+  return `${sizeToSupply('banner')} (${shown})`
+}
+
+/** The catalogue as the operator's docs show it: a Markdown table, in the page's order. */
 export function picturesTable(): string {
-  const rows = PICTURES.map((p) => {
-    const size =
-      p.fit === 'logo'
-        ? `${sizeToSupply('logo')}, any width`
-        : p.fit === 'banner'
-          ? `${sizeToSupply('banner')} (${BANNER_ASPECT.toFixed(2)} : 1)`
-          : sizeToSupply(p.fit)
-    const where = p.studio ? `studio logo "${p.studio.name}", row ${p.studio.row + 1}` : p.role
-    return `| \`${p.file}\` | ${where} | ${drawnIn(p.fit)} | ${size} | ${p.budget / KiB} KiB |`
-  })
+  const rows = PICTURES.map(
+    (p) =>
+      `| \`${p.file}\` | ${p.studio ? p.role : `the ${p.role}`} | ${drawnAt(p.fit)} | ${supply(p.fit)} | ${KiBs(p.budget)} |`,
+  )
   return [
-    '| File | Where | Box | Size to supply (px) | Budget |',
+    '| File | Role | Drawn at | Supply | Budget |',
     '| --- | --- | --- | --- | --- |',
     ...rows,
   ].join('\n')

@@ -1,7 +1,7 @@
 /// <reference types="@capacitor/splash-screen" />
 import type { CapacitorConfig } from '@capacitor/cli'
-import { ANDROID_MIN_WEBVIEW } from './build-plugins/platform_targets.mjs'
-import { NAVY } from './src/colors.mjs'
+import { ANDROID_MIN_WEBVIEW } from './shared/platform_targets.ts'
+import { NAVY } from './shared/colors.ts'
 
 const config: CapacitorConfig = {
   appId: 'com.kestabyrovena.app',
@@ -15,7 +15,7 @@ const config: CapacitorConfig = {
   // webContentsDebuggingEnabled stays unset so only debug builds are inspectable.
   android: {
     allowMixedContent: false,
-    // The oldest WebView that runs the shipped code (build-plugins/platform_targets.mjs).
+    // The oldest WebView that runs the shipped code (shared/platform_targets.ts).
     minWebViewVersion: ANDROID_MIN_WEBVIEW,
   },
   ios: {

@@ -3,6 +3,30 @@ import globals from 'globals'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
 
+const TOOLS = {
+  regex: '(^|/)(build-plugins|scripts|e2e)(/|$)',
+  message: 'The app never imports its tools; move what both need into shared/.',
+}
+const NODE_SIDE = {
+  regex: '(^|/)shared/(chromium|frame_watch|hosting_emulator)(\\.ts)?$',
+  message: 'This part of shared/ is for the tools; the app never imports it.',
+}
+const NATIVE = {
+  regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))',
+  message: 'Go through src/platform/.',
+}
+const PAGE = {
+  regex: '(^|/)home_page(/|$)',
+  message: 'The builder library never imports the page built with it.',
+}
+const APP_AND_TOOLS = {
+  regex: '(^|/)(src|build-plugins|scripts|e2e)(/|$)',
+  message: 'shared/ is imported by the app and its tools, and imports neither.',
+}
+
+/** One rule for a folder, so that its restrictions add up rather than replace each other. */
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
 export default tseslint.config(
   {
     ignores: [
@@ -37,22 +61,16 @@ export default tseslint.config(
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },
+  // Which way imports may go. The app never reaches into its tools; the builder
+  // library never into the page; only the platform layer talks to native
+  // plugins and Firebase; the shared home, which all of them import, imports
+  // none of them.
   {
-    // Only the platform layer may talk to native plugins and Firebase.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))',
-              message: 'Go through src/platform/.',
-            },
-          ],
-        },
-      ],
-    },
+    ignores: ['src/platform/**', 'src/velto/**'],
+    rules: restrictImports(TOOLS, NODE_SIDE, NATIVE),
   },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE) },
+  { files: ['src/velto/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE, NATIVE, PAGE) },
+  { files: ['shared/**/*.{ts,tsx,js,mjs}'], rules: restrictImports(APP_AND_TOOLS) },
 )

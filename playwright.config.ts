@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { PORTS } from './e2e/ports'
-import { chromiumArgs, chromiumPath } from './scripts/chromium.mjs'
+import { chromiumArgs, chromiumPath } from './shared/chromium.ts'
 
 const port = PORTS.app
 

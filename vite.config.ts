@@ -4,7 +4,7 @@ import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
 import { pictures } from './build-plugins/pictures.ts'
-import { BUILD_TARGET } from './build-plugins/platform_targets.mjs'
+import { BUILD_TARGET } from './shared/platform_targets.ts'
 import { securityPolicy } from './build-plugins/security_policy.ts'
 import { servedPictures } from './build-plugins/served_pictures.ts'
 import { settings } from './build-plugins/settings.ts'
@@ -27,7 +27,12 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'build-plugins/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'shared/**/*.test.ts',
+      'build-plugins/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
   },

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
-import { NAVY } from '../src/colors.mjs'
+import { NAVY } from '../shared/colors.ts'
 
 /** The files the worker keeps for offline use: the start needs each of them. */
 export const PRECACHED = {

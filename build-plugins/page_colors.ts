@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { NAVY } from '../src/colors.mjs'
+import { NAVY } from '../shared/colors.ts'
 
 /** The shell paints before any script runs, so the navy is written into it. */
 export function pageColors(): Plugin {

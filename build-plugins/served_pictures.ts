@@ -1,15 +1,21 @@
 import { viteStaticCopy } from 'vite-plugin-static-copy'
+import { PICTURES } from '../shared/pictures.ts'
 
 /**
  * The pictures are served under their own names so that an operator can swap
  * artwork by replacing a file: never inlined, never renamed by the bundler.
- * The 1024 px icon is for the native projects only.
+ * Only the catalogue's pictures are served, so a stray file in the folder does
+ * not ship. The 1024 px icon is for the native projects only.
  */
 export const servedPictures = () =>
   viteStaticCopy({
     targets: [
       {
-        src: ['assets/images/*.png', 'assets/icons/*.png', '!assets/icons/icon-1024.png'],
+        src: [
+          ...PICTURES.map((p) => `assets/images/${p.file}`),
+          'assets/icons/*.png',
+          '!assets/icons/icon-1024.png',
+        ],
         dest: '',
       },
     ],

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { parseEnv } from 'node:util'
 import { createLogger, loadEnv, type Plugin } from 'vite'
 import { checkSettings, isRelease, SettingsError, type SettingName } from './settings_check.ts'
-import { placeholdersAllowed } from './settings_placeholders.ts'
+import { placeholdersAllowed } from '../shared/settings_placeholders.ts'
 
 /** Where builds that use placeholders go: `dist/` only ever holds a release. */
 export const TEST_OUT_DIR = 'dist-test'

@@ -11,7 +11,7 @@ import {
   SettingsError,
   webFirebaseConfig,
 } from './settings_check'
-import { PLACEHOLDERS } from './settings_placeholders'
+import { PLACEHOLDERS } from '../shared/settings_placeholders'
 
 const placeholders = PLACEHOLDERS
 

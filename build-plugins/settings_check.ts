@@ -6,13 +6,18 @@
  */
 import { domainToUnicode } from 'node:url'
 import JSON5 from 'json5'
-import { parseUri, recomposeUri, UriFormatError } from '../src/velto/uri.ts'
+import {
+  FIREBASE_OPTIONAL,
+  FIREBASE_REQUIRED,
+  type FirebaseWebConfig,
+} from '../shared/firebase_web_config.ts'
+import { parseUri, recomposeUri, UriFormatError } from '../shared/uri.ts'
 import {
   ALLOW_PLACEHOLDERS,
   isDemoProject,
   isExampleHost,
   PLACEHOLDERS,
-} from './settings_placeholders.ts'
+} from '../shared/settings_placeholders.ts'
 
 export type SettingName =
   | 'VITE_REGISTRATION_LINK'
@@ -327,19 +332,8 @@ export function bannerDescription(value: string): string {
   return value
 }
 
-const REQUIRED = ['apiKey', 'appId', 'projectId'] as const
-const OPTIONAL = [
-  'authDomain',
-  'databaseURL',
-  'storageBucket',
-  'messagingSenderId',
-  'measurementId',
-] as const
-const KNOWN = [...REQUIRED, ...OPTIONAL] as const
-
-/** The fields of Firebase's web config that the app may be given. */
-export type FirebaseWebConfig = Record<(typeof REQUIRED)[number], string> &
-  Partial<Record<(typeof OPTIONAL)[number], string>>
+const REQUIRED = FIREBASE_REQUIRED
+const KNOWN = [...FIREBASE_REQUIRED, ...FIREBASE_OPTIONAL] as const
 
 function firebaseFault(problem: string): Error {
   return fault(

@@ -8,7 +8,7 @@ import {
   BUILD_TARGET,
   ECMASCRIPT,
   IOS_DEPLOYMENT_TARGET,
-} from '../build-plugins/platform_targets.mjs'
+} from '../shared/platform_targets.ts'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'

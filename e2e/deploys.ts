@@ -1,5 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process'
-import { createHash } from 'node:crypto'
+import { spawn } from 'node:child_process'
 import {
   cpSync,
   existsSync,
@@ -14,8 +13,13 @@ import {
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import sirv from 'sirv'
+import {
+  type HostingEmulator,
+  startHostingEmulator as launchEmulator,
+} from '../shared/hosting_emulator.ts'
 import { PORTS } from './ports'
 
 export const ROOT = resolve(import.meta.dirname, '..')
@@ -100,16 +104,6 @@ export async function runBuild(
   return { code, output: output.join('') }
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-}
-
 export type Host = {
   url: string
   /** Serves this build from now on, as a deploy does. */
@@ -136,128 +130,65 @@ export function brokenCopy(
 }
 
 /**
- * Firebase's own Hosting emulator serving `dist` with firebase.json: its headers,
- * caching rules and missing files, as the real host applies them. Its ports
- * follow E2E_PORT, so it runs from a copy of the config that differs in those
- * alone. A deploy starts it afresh on the new build, as a real deploy leaves no
- * state of the old one behind (the emulator keeps each path's ETag until then).
+ * Firebase's own Hosting emulator serving `dist` with firebase.json. Its ports
+ * follow E2E_PORT. A deploy starts it afresh on the new build, as a real deploy
+ * leaves no state of the old one behind (the emulator keeps each path's ETag
+ * until then).
  */
 export async function startHostingEmulator(first = DIST): Promise<Host> {
+  // The emulator serves a folder inside the checkout: a link to the build in force.
   const served = join(ROOT, '.tmp', `hosting-${PORTS.app}`)
-  const configFile = join(ROOT, `.firebase-e2e.${PORTS.app}.json`)
-  const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
-    hosting: { public: string }
-    emulators: Record<string, { host: string; port: number }>
-  }
-  // The emulator reads `public` from the config file's folder, which must be ROOT.
-  config.hosting.public = relative(ROOT, served)
-  config.emulators.hosting!.port = PORTS.hosting
-  config.emulators.hub!.port = PORTS.hub
-  config.emulators.logging!.port = PORTS.logging
-  writeFileSync(configFile, JSON.stringify(config))
-  let emulator: ChildProcess | undefined
-
-  const stop = async () => {
-    const running = emulator
-    emulator = undefined
-    if (!running?.pid || running.exitCode !== null) return
-    const exited = new Promise((done) => running.once('exit', done))
-    process.kill(-running.pid, 'SIGINT')
-    const forced = setTimeout(() => process.kill(-running.pid!, 'SIGKILL'), 10_000)
-    await exited
-    clearTimeout(forced)
-  }
-
+  let emulator: HostingEmulator | undefined
   const start = async (dist: string) => {
     mkdirSync(dirname(served), { recursive: true })
     rmSync(served, { force: true })
     symlinkSync(dist, served, 'dir')
-    const started = spawn(
-      process.execPath,
-      [
-        join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js'),
-        'emulators:start',
-        '--config',
-        configFile,
-        '--only',
-        'hosting',
-        '--project',
-        `demo-kesta-e2e-${PORTS.app}`,
-        '--non-interactive',
-      ],
-      {
-        cwd: ROOT,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          // CI skips the CLI's message-of-the-day fetch and its update check; a
-          // config folder of its own keeps any login (and usage reporting) out.
-          CI: 'true',
-          NO_UPDATE_NOTIFIER: '1',
-          XDG_CONFIG_HOME: join(ROOT, 'node_modules/.cache/firebase-emulator'),
-        },
-      },
-    )
-    emulator = started
-    const output: string[] = []
-    await new Promise<void>((ready, failed) => {
-      const read = (chunk: Buffer) => {
-        output.push(String(chunk))
-        if (output.join('').includes('All emulators ready')) ready()
-      }
-      started.stdout!.on('data', read)
-      started.stderr!.on('data', read)
-      started.on('exit', (code) =>
-        failed(new Error(`the Hosting emulator stopped (${code}):\n${output.join('')}`)),
-      )
+    emulator = await launchEmulator({
+      root: ROOT,
+      folder: served,
+      ports: PORTS,
+      project: `demo-kesta-e2e-${PORTS.app}`,
+      configFile: join(ROOT, `.firebase-e2e.${PORTS.app}.json`),
     })
   }
-
   await start(first)
   return {
-    url: `http://127.0.0.1:${PORTS.hosting}/`,
+    url: emulator!.url,
     deploy: async (dist) => {
-      await stop()
+      await emulator?.stop()
       await start(dist)
     },
     close: async () => {
-      await stop()
+      await emulator?.stop()
       rmSync(served, { force: true })
     },
   }
 }
 
 /**
- * A static host like most: a missing file is answered with index.html (the
- * single-page-app fallback). `otherPages` are pages of the same site that are
- * not the app.
+ * A static host like most: a missing file, whatever its name, is answered with
+ * index.html (the single-page-app fallback), and every file is revalidated by
+ * its ETag. `otherPages` are pages of the same site that are not the app.
  */
 export async function startHost(otherPages: string[] = []): Promise<LoggingHost> {
-  let root = DIST
+  const serve = (dist: string) =>
+    sirv(dist, {
+      single: true,
+      ignores: false,
+      etag: true,
+      setHeaders: (response) => response.setHeader('Cache-Control', 'no-cache'),
+    })
+  let files = serve(DIST)
   const answered: { path: string; status: number }[] = []
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname)
     if (otherPages.includes(path)) {
-      response.writeHead(200, { 'Content-Type': TYPES['.html']! })
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
       response.end('<!doctype html><title>another page</title><h1>another page</h1>')
       return
     }
-    let file = normalize(join(root, path === '/' ? 'index.html' : path))
-    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      file = join(root, 'index.html')
-    }
-    const body = readFileSync(file)
-    // A content hash, as real hosts send: an unchanged file is then a 304.
-    const etag = `"${createHash('sha256').update(body).digest('base64url')}"`
-    const status = request.headers['if-none-match'] === etag ? 304 : 200
-    answered.push({ path, status })
-    response.writeHead(status, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-      ETag: etag,
-    })
-    response.end(status === 304 ? undefined : body)
+    response.once('finish', () => answered.push({ path, status: response.statusCode }))
+    files(request, response)
   })
   await new Promise<void>((listening, failed) => {
     server.once('error', failed)
@@ -269,7 +200,7 @@ export async function startHost(otherPages: string[] = []): Promise<LoggingHost>
     url: `http://127.0.0.1:${port}/`,
     answered,
     deploy: (dist) => {
-      root = dist
+      files = serve(dist)
     },
     close: () =>
       new Promise((closed) => {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process'
-import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildVariant, ROOT } from './deploys'
 import { expect, test } from './support'
@@ -8,10 +8,9 @@ const UTIL = join(ROOT, 'node_modules/@firebase/util')
 const WRITTEN = ['dist/postinstall.mjs', 'dist/postinstall.js'].map((file) => join(UTIL, file))
 
 function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    return statSync(path).isDirectory() ? filesUnder(path) : [path]
-  })
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
 }
 
 test('an install-time Firebase config or emulator host never reaches the build', async () => {

@@ -2,7 +2,6 @@ import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   cpSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -19,10 +18,8 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
   test.setTimeout(180_000)
   const dir = mkdtempSync(join(tmpdir(), 'kesta-assets-'))
   try {
-    for (const part of ['scripts', 'assets'])
+    for (const part of ['scripts', 'assets', 'shared'])
       cpSync(join(ROOT, part), join(dir, part), { recursive: true })
-    mkdirSync(join(dir, 'src'))
-    cpSync(join(ROOT, 'src/colors.mjs'), join(dir, 'src/colors.mjs'))
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
     // As the script left them: whatever pictures the checkout holds count as its own.
     const hashOf = (path: string) =>

@@ -4,7 +4,7 @@ import {
   STARTUP_VIEWS,
   type FrameWatchOptions,
   type FrameWatchState,
-} from '../scripts/bench/frame_watch.mjs'
+} from '../shared/frame_watch.ts'
 import sharp from 'sharp'
 import { PORTS } from './ports'
 

@@ -12,8 +12,17 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
-import { NAVY } from '../src/colors.mjs'
-import { chromiumArgs, chromiumPath } from './chromium.mjs'
+import { NAVY } from '../shared/colors.ts'
+import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import {
+  BANNER,
+  LARGEST_PHONE,
+  LAYOUT,
+  LOGO,
+  SPLASH,
+  STUDIOS,
+  SUPPLIED_DENSITY,
+} from '../shared/pictures.ts'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const IMAGES = path.join(ROOT, 'assets/images')
@@ -28,9 +37,11 @@ const kept = []
 
 const GOLD = ['#FFF1C4', '#F7C95C', '#C98A22']
 
-// The banner is drawn fit to the width of a box 0.8 × the screen's: 344 CSS px
-// on a 430-wide phone, so 1032 pixels is all a 3× phone can show of it.
-const BANNER_SCALE = (3 * 0.8 * 430) / 1080
+// Each picture is drawn at the size a 3× screen shows of it on the largest phone.
+const [SPLASH_WIDTH, SPLASH_HEIGHT] = LARGEST_PHONE.map((n) => SUPPLIED_DENSITY * n)
+// The banner is laid out 1080 px wide and drawn to the pixels its box shows.
+const BANNER_SCALE = (SUPPLIED_DENSITY * LAYOUT.bannerWidth * LARGEST_PHONE[0]) / 1080
+const STUDIO_SIZE = SUPPLIED_DENSITY * LAYOUT.studioCell
 
 const FACES = [
   ...[500, 600, 700, 800].map((w) => ['Poppins', w, 'latin']),
@@ -186,7 +197,7 @@ async function save(buffer, file, { palette = true } = {}) {
 
 function splash(r) {
   const css = `
-  .stage{width:1290px;height:2796px;display:flex;flex-direction:column;align-items:center;justify-content:center;
+  .stage{width:${SPLASH_WIDTH}px;height:${SPLASH_HEIGHT}px;display:flex;flex-direction:column;align-items:center;justify-content:center;
     background:radial-gradient(ellipse 560px 640px at 50% 47%, #0A1D5A 0%, #051341 50%, ${NAVY} 100%);}
   .name{margin-top:56px;font:700 188px/1 'Poppins';letter-spacing:-2px;color:#fff;}
   .by{margin-top:34px;display:flex;align-items:center;gap:28px;font:600 50px/1 'Poppins';letter-spacing:14px;
@@ -198,7 +209,7 @@ function splash(r) {
     <div class="name">Kesta</div>
     <div class="by"><i></i><span style="margin-right:-14px">By Rovena</span><i></i></div>
   </div>`
-  return r.shoot(1290, 2796, css, body, NAVY)
+  return r.shoot(SPLASH_WIDTH, SPLASH_HEIGHT, css, body, NAVY)
 }
 
 function smallLogo(r) {
@@ -257,7 +268,7 @@ function banner(r) {
 
 // ------------------------------------------------------------ studio logos
 
-const STUDIOS = [
+const STUDIO_ART = [
   {
     file: 'sexygaming',
     bg: ['#FF4F8B', '#C2125C', '#6E0634'],
@@ -383,16 +394,16 @@ function chipRing(accent, base) {
 
 function studioLogo(r, s) {
   const css = `
-  .tile{position:relative;width:210px;height:210px;overflow:hidden;
+  .tile{position:relative;width:${STUDIO_SIZE}px;height:${STUDIO_SIZE}px;overflow:hidden;
     background:radial-gradient(circle at 35% 28%, ${s.bg[0]} 0%, ${s.bg[1]} 55%, ${s.bg[2]} 100%);}
   .tile svg{position:absolute;inset:0;}
   .label{position:absolute;inset:0;display:flex;flex-direction:column;align-items:center;justify-content:center;
     color:${s.ink};text-align:center;}
   .ring{position:absolute;inset:6px;border-radius:50%;box-shadow:inset 0 0 0 2px rgba(255,255,255,.18);}`
   const body = `<div class="tile">
-    <svg width="210" height="210" viewBox="0 0 210 210" xmlns="http://www.w3.org/2000/svg">${s.emblem(s.ink)}</svg>
+    <svg width="${STUDIO_SIZE}" height="${STUDIO_SIZE}" viewBox="0 0 210 210" xmlns="http://www.w3.org/2000/svg">${s.emblem(s.ink)}</svg>
     <div class="label">${s.label}</div><div class="ring"></div></div>`
-  return r.shoot(210, 210, css, body)
+  return r.shoot(STUDIO_SIZE, STUDIO_SIZE, css, body)
 }
 
 // ---------------------------------------------------------------- app icons
@@ -410,11 +421,13 @@ function appIcon(r, size, markScale) {
 const started = Date.now()
 const r = await Renderer.open()
 try {
-  await save(await splash(r), path.join(IMAGES, 'splash.png'))
-  await save(await smallLogo(r), path.join(IMAGES, 'RovenaSmallLogo.png'))
-  await save(await banner(r), path.join(IMAGES, 'imgpro-png-100.png'))
-  for (const s of STUDIOS) {
-    await save(await studioLogo(r, s), path.join(IMAGES, `provider-Icon-${s.file}.png`))
+  await save(await splash(r), path.join(IMAGES, SPLASH.file))
+  await save(await smallLogo(r), path.join(IMAGES, LOGO.file))
+  await save(await banner(r), path.join(IMAGES, BANNER.file))
+  for (const { file } of STUDIOS) {
+    const art = STUDIO_ART.find((s) => `provider-Icon-${s.file}.png` === file)
+    if (!art) throw new Error(`no artwork is drawn for ${file}`)
+    await save(await studioLogo(r, art), path.join(IMAGES, file))
   }
   await save(await appIcon(r, 512, 0.72), path.join(ICONS, 'icon-512.png'))
   await save(await appIcon(r, 192, 0.72), path.join(ICONS, 'icon-192.png'))

@@ -10,7 +10,7 @@ const ICON = path.join(ROOT, 'assets/icons/icon-1024.png')
 const MASKABLE = path.join(ROOT, 'assets/icons/maskable-512.png')
 const ANDROID_RES = path.join(ROOT, 'android/app/src/main/res')
 const IOS_APPICON = path.join(ROOT, 'ios/App/App/Assets.xcassets/AppIcon.appiconset')
-import { NAVY } from '../src/colors.mjs'
+import { NAVY } from '../shared/colors.ts'
 
 // Launcher icons are 48dp; adaptive-icon layers are 108dp.
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }

@@ -10,7 +10,7 @@ import {
   ALLOW_PLACEHOLDERS,
   placeholdersAllowed,
   placeholdersIn,
-} from '../build-plugins/settings_placeholders.ts'
+} from '../shared/settings_placeholders.ts'
 
 export interface GuardReport {
   /** What makes the folder no release; empty when it is one. */

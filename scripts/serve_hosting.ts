@@ -1,69 +1,60 @@
-// `npm run serve:hosting [-- folder] [-- --port N]`: serves a build (dist/, the
-// release, by default) with Firebase's Hosting emulator and firebase.json's
-// headers, caching and 404s, as the real host would. Any free port unless
-// --port is given; no account and no network needed (a demo- project).
-import { spawn } from 'node:child_process'
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { join, relative, resolve } from 'node:path'
+// `npm run serve:hosting [-- folder] [-- --port N --hub-port N --logging-port N]`:
+// serves a build (dist/, the release, by default) with Firebase's Hosting
+// emulator and firebase.json's headers, caching and 404s, as the real host
+// would. Each port is a free one unless given; no account and no network needed
+// (a demo- project).
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { parseArgs } from 'node:util'
+import getPort from 'get-port'
+import { startHostingEmulator } from '../shared/hosting_emulator.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-function freePort(): Promise<number> {
-  return new Promise((found, failed) => {
-    const server = createServer()
-    server.once('error', failed)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      server.close(() => found(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    port: { type: 'string' },
+    'hub-port': { type: 'string' },
+    'logging-port': { type: 'string' },
+  },
+})
+
+/** The port given under `name`, else a free one. */
+async function port(name: keyof typeof values): Promise<number> {
+  const given = values[name]
+  if (given === undefined) return getPort({ host: '127.0.0.1' })
+  const n = Number(given)
+  if (!Number.isInteger(n) || n < 1024 || n > 65_535) {
+    console.error(`--${name} must be a port from 1024 to 65535, not "${given}".`)
+    process.exit(2)
+  }
+  return n
 }
 
-const args = process.argv.slice(2)
-const portAt = args.indexOf('--port')
-const folder =
-  args.find((arg, i) => !arg.startsWith('-') && (portAt < 0 || i !== portAt + 1)) ?? 'dist'
+const folder = positionals[0] ?? 'dist'
 if (!existsSync(join(ROOT, folder, 'index.html'))) {
   console.error(`${folder}/index.html is missing: build first (\`npm run build\`).`)
   process.exit(1)
 }
 
-const config = JSON.parse(readFileSync(join(ROOT, 'firebase.json'), 'utf8')) as {
-  hosting: { public: string; predeploy?: unknown }
-  emulators: Record<string, { host: string; port: number }>
-}
-config.hosting.public = relative(ROOT, resolve(ROOT, folder))
-delete config.hosting.predeploy
-config.emulators.hosting!.port = portAt >= 0 ? Number(args[portAt + 1]) : await freePort()
-config.emulators.hub!.port = await freePort()
-config.emulators.logging!.port = await freePort()
-// The emulator reads `public` from the config file's folder.
-const file = join(ROOT, `.firebase-serve.${process.pid}.json`)
-writeFileSync(file, JSON.stringify(config))
-const removeConfig = () => rmSync(file, { force: true })
-
-const emulator = spawn(
-  process.execPath,
-  [
-    join(ROOT, 'node_modules/firebase-tools/lib/bin/firebase.js'),
-    'emulators:start',
-    '--config',
-    file,
-    '--only',
-    'hosting',
-    '--project',
-    'demo-kesta-by-rovena',
-  ],
-  { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NO_UPDATE_NOTIFIER: '1' } },
-)
-console.log(
-  `Serving ${folder}/ at http://127.0.0.1:${config.emulators.hosting!.port}/ (Ctrl+C stops).`,
-)
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => emulator.kill(signal))
-}
-emulator.on('exit', (code) => {
-  removeConfig()
-  process.exit(code ?? 0)
+const emulator = await startHostingEmulator({
+  root: ROOT,
+  folder: resolve(ROOT, folder),
+  ports: {
+    hosting: await port('port'),
+    hub: await port('hub-port'),
+    logging: await port('logging-port'),
+  },
+  project: 'demo-kesta-by-rovena',
+  configFile: join(ROOT, `.firebase-serve.${process.pid}.json`),
+  echo: true,
+}).catch((error: Error) => {
+  console.error(error.message)
+  process.exit(1)
 })
+console.log(`Serving ${folder}/ at ${emulator.url} (Ctrl+C stops).`)
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => void emulator.stop())
+}
+process.exit((await emulator.exited) ?? 0)

@@ -30,7 +30,14 @@ const run = (cwd: string, command: string, args: string[]) =>
 function repository(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kesta-version-'))
   dirs.push(dir)
-  for (const path of ['package.json', 'scripts', 'build-plugins', ANDROID_GRADLE, IOS_PROJECT]) {
+  for (const path of [
+    'package.json',
+    'scripts',
+    'build-plugins',
+    'shared',
+    ANDROID_GRADLE,
+    IOS_PROJECT,
+  ]) {
     cpSync(join(root, path), join(dir, path), { recursive: true })
   }
   run(dir, 'git', ['init', '-q', '-b', 'main'])

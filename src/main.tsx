@@ -15,7 +15,7 @@ import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_p
 import { Picture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
 import { registerServiceWorker } from './platform/service_worker'
-import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
+import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 import {
   documentLocalizationsDelegate,

@@ -4,7 +4,7 @@
  * import.meta.env as a whole would put every VITE_ variable of the build's
  * environment into the app.
  */
-import type { FirebaseWebConfig } from '../build-plugins/settings_check.ts'
+import type { FirebaseWebConfig } from '../shared/firebase_web_config.ts'
 
 export type { FirebaseWebConfig }
 

@@ -1,6 +1,6 @@
 import { onceUntilFailure } from './once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
-import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from './splash.mjs'
+import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 import type { Launch, StartupSteps } from './main'
 
@@ -80,7 +80,11 @@ export function filesNamedIn(error: unknown): string[] {
   return [...new Set(files)].filter((file) => file.startsWith(`${location.origin}/`))
 }
 
-/** A failure that a fresh start may mend: the shell shows its view, whose retry reloads. */
+/**
+ * Gives this start up: nothing here tries again. The shell takes the failure
+ * over and shows its failure view, naming `files` that failed to load; a start
+ * afresh comes only from that view's retry.
+ */
 function failedForGood(files: string[]): void {
   window.dispatchEvent(new CustomEvent(FAILED_EVENT, { detail: files }))
 }

@@ -1,7 +1,7 @@
 // Turns what the pages observed into figures, sums up the runs, and judges the goals.
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { STARTUP_VIEWS } from './frame_watch.mjs'
+import { STARTUP_VIEWS } from '../../shared/frame_watch.ts'
 import { RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
 import { LIMIT_PATH } from './serve.mjs'
 

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumArgs, chromiumPath } from '../chromium.mjs'
+import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
 import { summary } from './analyse.mjs'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']

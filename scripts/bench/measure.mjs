@@ -3,8 +3,8 @@
 // performance observers, a document observer and the frame watcher.
 import os from 'node:os'
 import { chromium } from '@playwright/test'
-import { chromiumArgs, chromiumPath } from '../chromium.mjs'
-import { frameWatch, STARTUP_VIEWS } from './frame_watch.mjs'
+import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
+import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
 import { LIMIT_PATH } from './serve.mjs'
 
 export const RATES = [1, 4]
@@ -18,7 +18,7 @@ export const PHONE_CONTEXT = {
   locale: 'th-TH',
 }
 /** How long the app's splash stays up once it shows, and the mark of its end. */
-export { SPLASH_DURATION_MS as SPLASH_MS, SPLASH_OVER_MARK } from '../../src/splash.mjs'
+export { SPLASH_DURATION_MS as SPLASH_MS, SPLASH_OVER_MARK } from '../../shared/splash.ts'
 const SETTLE_MS = 1000 // after the landing page's first frame: both fade-ins are over
 const LOAD_TIMEOUT_MS = 20_000
 const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')

@@ -8,7 +8,8 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react'
-import { NAVY } from '../colors.mjs'
+import { NAVY } from '../../shared/colors.ts'
+import { BANNER, LAYOUT, LOGO, STUDIOS } from '../../shared/pictures.ts'
 import { Picture, preloadPicture } from '../picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {
@@ -31,8 +32,8 @@ import { BorderRadius, VxButtonOptions, VxButtonWidget, VxNotice } from '../velt
 import css from './home_page_widget.module.css'
 
 const IMAGES = `${import.meta.env.BASE_URL}assets/images/`
-export const LOGO_IMAGE = `${IMAGES}RovenaSmallLogo.png`
-export const BANNER_IMAGE = `${IMAGES}imgpro-png-100.png`
+export const LOGO_IMAGE = `${IMAGES}${LOGO.file}`
+export const BANNER_IMAGE = `${IMAGES}${BANNER.file}`
 export const LAUNCH_FAILED_NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 
 export interface StudioLogo {
@@ -41,27 +42,22 @@ export interface StudioLogo {
   readonly cover: boolean
 }
 
-const studio = (id: string, name: string, cover = false): StudioLogo => ({
-  image: `${IMAGES}provider-Icon-${id}.png`,
-  name,
-  cover,
-})
+export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = STUDIOS.reduce<StudioLogo[][]>(
+  (rows, { file, fit, studio }) => {
+    const { name, row } = studio!
+    ;(rows[row] ??= []).push({ image: `${IMAGES}${file}`, name, cover: fit === 'cover' })
+    return rows
+  },
+  [],
+)
 
-export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = [
-  [
-    studio('sexygaming', 'Sexy Gaming'),
-    studio('pretty', 'Pretty'),
-    studio('sa', 'SA', true),
-    studio('pg', 'PG', true),
-  ],
-  [studio('amb-slot', 'AMB Slot'), studio('wm', 'WM'), studio('pp', 'PP'), studio('spx', 'SPX')],
-  [
-    studio('simpleplay', 'Simple Play', true),
-    studio('gmw', 'GMW'),
-    studio('micro', 'Micro'),
-    studio('redtiger', 'Red Tiger'),
-  ],
-]
+// The boxes' sizes in CSS px, for the style sheet.
+const layoutVariables = {
+  '--logo-row-padding': `${LAYOUT.logoRowPadding}px`,
+  '--studio-cell': `${LAYOUT.studioCell}px`,
+  '--studio-padding': `${LAYOUT.studioPadding}px`,
+  '--studio-columns': LAYOUT.studioColumns,
+} as CSSProperties
 
 /** How long the page's fade-ins take. */
 export const FADE_INS_MS = 600
@@ -238,7 +234,11 @@ export function HomePageWidget() {
   )
 
   return (
-    <main ref={scaffoldKey} className={css.scaffold} style={{ backgroundColor: NAVY }}>
+    <main
+      ref={scaffoldKey}
+      className={css.scaffold}
+      style={{ ...layoutVariables, backgroundColor: NAVY }}
+    >
       <div onClick={clearFocus} className={css.column}>
         <div className={css.logoScroller}>
           <div className={css.logoRow}>
@@ -247,13 +247,16 @@ export function HomePageWidget() {
               alt="Rovena"
               draggable={false}
               className={css.logo}
-              style={{ height: 0.15 * H }}
+              style={{ height: LAYOUT.logoHeight * H }}
             />
           </div>
         </div>
         <div className={css.bannerPadding}>
           {AnimatedWidgetExtension.animated(
-            <div className={css.banner} style={{ width: 0.8 * W, height: 0.18 * H }}>
+            <div
+              className={css.banner}
+              style={{ width: LAYOUT.bannerWidth * W, height: LAYOUT.bannerHeight * H }}
+            >
               <Picture
                 src={BANNER_IMAGE}
                 alt={BANNER_DESCRIPTION}

@@ -1,7 +1,7 @@
 import { urlOpener, type UrlOpener } from '../platform/url_opener'
-import { recomposeUri } from './uri'
+import { recomposeUri } from '../../shared/uri'
 
-export { UriFormatError } from './uri'
+export { UriFormatError } from '../../shared/uri'
 
 /**
  * Opens a link with the platform's URL opener. Fails with the text

@@ -1,7 +1,6 @@
 // Where the shipped code must run, in one place: the build's target, the oldest
 // Android System WebView the app accepts (capacitor.config.ts) and the iOS
-// deployment target of the native project all follow from these. Plain
-// JavaScript, so that the Capacitor CLI can read it too.
+// deployment target of the native project all follow from these.
 
 /** The ECMAScript edition the shipped JavaScript may use, and no later one. */
 export const ECMASCRIPT = 2021

@@ -1,6 +1,5 @@
 // The splash's one second, and the marks that put its start and its end on the
-// page's performance timeline. Plain JavaScript, so that the benchmark reads
-// the same values.
+// page's performance timeline, read by the app and the benchmark alike.
 export const SPLASH_DURATION_MS = 1000
 /** The shell's splash picture first presented: the second starts here. */
 export const SPLASH_SHOWN_MARK = 'splash-shown'

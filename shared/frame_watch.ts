@@ -3,10 +3,30 @@
 // may use nothing from outside itself.
 
 /** What a start can show, in bit order: bit 0 a splash, bit 1 the failure view, bit 2 the page. */
-export const STARTUP_VIEWS = {
+export const STARTUP_VIEWS: Record<'splash' | 'failure' | 'main', string[]> = {
   splash: ['#launch-splash', 'img[src="/assets/images/splash.png"]:not(#launch-splash)'],
   failure: ['[role="alert"]'],
   main: ['main'],
+}
+
+export interface FrameWatchOptions {
+  groups: Record<string, string[]>
+  seen?: 'boxes' | 'dom'
+  maxFrames?: number
+  describeBlank?: boolean
+}
+
+export interface FrameWatchState {
+  names: string[]
+  /** Flat triples: callback time, frame timestamp, bits of the groups shown. */
+  frames: number[]
+  /** Flat pairs: time, bits of the groups in the document (with `seen: 'dom'`). */
+  changes: number[]
+  /** Frames that showed at least one group. */
+  shown: number
+  /** The start of the body's markup in each blank frame (with `describeBlank`). */
+  blank: string[]
+  stop: boolean
 }
 
 /**
@@ -20,20 +40,33 @@ export const STARTUP_VIEWS = {
  * decoded): it reads no layout, so that a measurement is not slowed by it.
  * What it saw is on `window.__frameWatch`.
  */
-export function frameWatch({ groups, seen = 'dom', maxFrames = 5000, describeBlank = false }) {
+export function frameWatch({
+  groups,
+  seen = 'dom',
+  maxFrames = 5000,
+  describeBlank = false,
+}: FrameWatchOptions): void {
   const names = Object.keys(groups)
-  const state = { names, frames: [], changes: [], shown: 0, blank: [], stop: false }
+  const state: FrameWatchState = {
+    names,
+    frames: [],
+    changes: [],
+    shown: 0,
+    blank: [],
+    stop: false,
+  }
   Object.defineProperty(window, '__frameWatch', { value: state })
-  const hasBox = (el) => {
+  const hasBox = (el: Element) => {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0
   }
-  const decoded = (el) => el.tagName !== 'IMG' || (el.complete && el.naturalWidth > 0)
-  const bits = (shown) => {
+  const decoded = (el: Element) =>
+    !(el instanceof HTMLImageElement) || (el.complete && el.naturalWidth > 0)
+  const bits = (shown: (el: Element) => boolean) => {
     let b = 0
     names.forEach((name, i) => {
       if (
-        groups[name].some((selector) => {
+        groups[name]!.some((selector) => {
           const el = document.querySelector(selector)
           return el !== null && shown(el)
         })
@@ -55,7 +88,7 @@ export function frameWatch({ groups, seen = 'dom', maxFrames = 5000, describeBla
   // Blank frames are counted from the first frame that shows anything: before
   // the shell is parsed there is nothing to show yet.
   let started = false
-  const tick = (vsync) => {
+  const tick = (vsync: number) => {
     const b = bits(onScreen)
     started ||= b !== 0
     if (b) state.shown++

@@ -2,6 +2,7 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { Page, Request, Route } from '@playwright/test'
 import {
+  armFault,
   blankFrames,
   breakFirebase,
   breakOpener,
@@ -152,6 +153,12 @@ test.describe('the entry chunk', () => {
         // Nothing more arrives: the time runs out.
         await page.clock.fastForward(10_000)
       }
+      if (fault === 'stall') {
+        // The shell asks for the file still on its way once more, and gets no byte of it either.
+        await expect.poll(() => asked).toBe(2)
+        await expect(page.getByRole('heading', { name: FAILED })).toHaveCount(0)
+        await page.clock.fastForward(10_000)
+      }
 
       await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
       await expect(page.getByRole('alert')).not.toContainText('บันทึกข้อมูลเว็บไซต์')
@@ -267,6 +274,85 @@ test('an error while the landing page renders: the failure view, reported once, 
     })
     .toBe(1)
   await expect(page.getByRole('alert')).toHaveCount(0)
+})
+
+/** Ways the root fails before it has drawn, each armed by init script until lifted. */
+const firstDrawFaults = [
+  [
+    'the colour scheme unreadable in the first render',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const matchMedia = window.matchMedia.bind(window)
+      window.matchMedia = (query: string) => {
+        if (w.faultOn && query.includes('prefers-color-scheme')) {
+          throw new Error('the colour scheme could not be read')
+        }
+        return matchMedia(query)
+      }
+    },
+  ],
+  [
+    'the languages unreadable in the first render',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'languages')!
+      Object.defineProperty(Navigator.prototype, 'languages', {
+        configurable: true,
+        get() {
+          if (w.faultOn) throw new Error('the languages could not be read')
+          return real.get!.call(this)
+        },
+      })
+    },
+  ],
+  [
+    'the colour scheme unwatchable in the first effects',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const add = MediaQueryList.prototype.addEventListener
+      MediaQueryList.prototype.addEventListener = function (
+        this: MediaQueryList,
+        ...args: Parameters<MediaQueryList['addEventListener']>
+      ) {
+        if (w.faultOn) throw new Error('the colour scheme could not be watched')
+        return add.apply(this, args)
+      }
+    },
+  ],
+] as const
+
+test.describe('a throw before the root has drawn', () => {
+  for (const [name, fault] of firstDrawFaults) {
+    test(`${name}: the failure view stays, and trying again once the fault is gone starts the app`, async ({
+      page,
+      problems,
+    }) => {
+      await watchForBlankFrames(page)
+      const heal = await armFault(page, fault)
+      await page.goto('/')
+      const heading = page.getByRole('heading', { name: FAILED })
+      await expect(heading).toBeVisible()
+      await expect.poll(() => problems.length).toBeGreaterThan(0)
+      // Past the moment the start would take an undrawn root for a drawn one.
+      await page.evaluate(
+        () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+      )
+      await expect(heading).toBeVisible()
+      await expect(page.locator('main')).toHaveCount(0)
+      await expect(page.locator('#launch-splash')).toHaveCount(0)
+
+      await heal()
+      const reported = problems.length
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      expect(problems.slice(reported)).toEqual([])
+      expect(await blankFrames(page)).toEqual([])
+    })
+  }
 })
 
 test('on a slow link the app opens without ever saying it cannot', async ({ page, problems }) => {

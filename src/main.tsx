@@ -14,6 +14,7 @@ import './app.css'
 import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
 import { Picture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
+import { reportUncaughtError } from './platform/error_reporter'
 import { registerServiceWorker } from './platform/service_worker'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
 import { loadLabelFont } from './velto/fonts'
@@ -80,32 +81,63 @@ function ensureToolkitReady(container = document.getElementById('root')): Root {
   return toolkitRoot
 }
 
-/** For tests: drop the root. */
-export function resetToolkitForTesting(): void {
+/** Drops the root: a failed start, and tests, begin again with none. */
+export function resetToolkit(): void {
   toolkitRoot?.unmount()
   toolkitRoot = null
 }
 
 /**
  * Brings the app up in order: toolkit, Firebase, preference store, then the
- * root view. A failed step ends here with its error; the root is not started.
+ * root view. Resolves once the root has drawn: its first render, layout and
+ * effects done without an error. A failed step, or a root that failed before
+ * it drew, ends here with its error and leaves no root behind, so that a
+ * retry starts one afresh; a view that fails later is handed to
+ * `launch.renderFailed`.
  */
 export async function main(
   launch: Launch = standalone(),
   steps: StartupSteps = startupSteps,
 ): Promise<void> {
   const root = ensureToolkitReady()
-  await steps.initializeFirebase()
-  await steps.initializeTheme()
-  root.render(
-    <StrictMode>
-      <LaunchContext.Provider value={launch}>
-        <RenderGuard onError={launch.renderFailed}>
-          <MyApp />
-        </RenderGuard>
-      </LaunchContext.Provider>
-    </StrictMode>,
-  )
+  try {
+    await steps.initializeFirebase()
+    await steps.initializeTheme()
+    let first = true
+    await new Promise<void>((drawn, failed) => {
+      const settle = (then: () => void) => {
+        if (!first) return false
+        first = false
+        then()
+        return true
+      }
+      const onError = (error: unknown) => {
+        if (!settle(() => failed(error))) launch.renderFailed(error)
+      }
+      root.render(
+        <StrictMode>
+          <LaunchContext.Provider value={launch}>
+            <RenderGuard onError={onError}>
+              <MyApp />
+              <Drawn onDrawn={() => settle(drawn)} />
+            </RenderGuard>
+          </LaunchContext.Provider>
+        </StrictMode>,
+      )
+    })
+  } catch (error) {
+    resetToolkit()
+    throw error
+  }
+}
+
+/**
+ * Last of the root's children: its effects run after every effect of the
+ * views before it, so it tells when the first render has been carried through.
+ */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => void onDrawn(), [onDrawn])
+  return null
 }
 
 /** What the start handed the root; without one, the splash counts as seen when the root mounts. */
@@ -201,8 +233,13 @@ export function MyApp() {
 
   useEffect(() => {
     let mounted = true
-    void splashSecondOver(_launch).then(() => {
+    const showPage = () => {
       if (mounted) setDisplaySplashImage(false)
+    }
+    // Whatever went wrong in the wait, the page is better than a splash for good.
+    void splashSecondOver(_launch).then(showPage, (error: unknown) => {
+      reportUncaughtError(error)
+      showPage()
     })
     return () => {
       mounted = false

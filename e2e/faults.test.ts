@@ -26,6 +26,7 @@ import {
   test,
   watchForBlankFrames,
 } from './support'
+import { serviceWorkerActive } from './deploys'
 
 const NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 
@@ -351,6 +352,84 @@ test.describe('a throw before the root has drawn', () => {
       await expect(page.getByRole('alert')).toHaveCount(0)
       expect(problems.slice(reported)).toEqual([])
       expect(await blankFrames(page)).toEqual([])
+    })
+  }
+})
+
+/** Cuts the offline worker's saved copy of the first file matching `file` to half its bytes. */
+async function damageSavedCopy(page: Page, file: RegExp): Promise<string> {
+  return page.evaluate(async (source) => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'))!
+    const cache = await caches.open(name)
+    const key = (await cache.keys()).find((k) => new RegExp(source).test(new URL(k.url).pathname))
+    if (!key) throw new Error(`no saved copy of ${source}`)
+    const saved = (await cache.match(key))!
+    const bytes = await saved.arrayBuffer()
+    await cache.put(
+      key,
+      new Response(bytes.slice(0, bytes.byteLength / 2), { headers: saved.headers }),
+    )
+    return key.url
+  }, file.source)
+}
+
+/** The saved copy's size, and the host's. */
+async function savedAndServed(page: Page, url: string): Promise<[number, number]> {
+  return page.evaluate(async (u) => {
+    const saved = await caches.match(u)
+    const served = await fetch(u, { cache: 'no-store', headers: { 'x-past-worker': '1' } })
+    return [
+      saved ? (await saved.arrayBuffer()).byteLength : 0,
+      (await served.arrayBuffer()).byteLength,
+    ] as [number, number]
+  }, url)
+}
+
+/** Loads the app, and again once the offline worker controls the page. */
+async function openUnderTheWorker(page: Page): Promise<void> {
+  await openHome(page)
+  await serviceWorkerActive(page)
+  await page.reload()
+  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/** The app's files whose saved copy is damaged: the page's entry, and a chunk the start asks for. */
+const damagedFiles = [
+  ['the entry script', /^\/assets\/index-[\w-]+\.js$/],
+  ['the main chunk', /^\/assets\/main-[\w-]+\.js$/],
+] as const
+
+test.describe('a damaged saved copy of a file', () => {
+  for (const [name, file] of damagedFiles) {
+    test(`of ${name}: the next start fetches it again and mends the copy, with no failure view`, async ({
+      page,
+    }) => {
+      await openUnderTheWorker(page)
+      const url = await damageSavedCopy(page, file)
+      await page.reload()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      const [saved, served] = await savedAndServed(page, url)
+      expect(saved).toBe(served)
+    })
+
+    test(`of ${name}, found offline: the failure view, and one tap once online mends it`, async ({
+      page,
+      context,
+    }) => {
+      await openUnderTheWorker(page)
+      const url = await damageSavedCopy(page, file)
+      await context.setOffline(true)
+      await page.reload()
+      await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 25_000 })
+
+      await context.setOffline(false)
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      const [saved, served] = await savedAndServed(page, url)
+      expect(saved).toBe(served)
     })
   }
 })

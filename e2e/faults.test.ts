@@ -219,6 +219,20 @@ test.describe('the entry chunk', () => {
     }
   })
 
+  test('failing: the failure view takes the launch picture down whole, and its PNG is never fetched', async ({
+    page,
+    requests,
+  }) => {
+    await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(requests.filter((url) => url.includes('/assets/images/splash.'))).toEqual([
+      `${ORIGIN}assets/images/splash.avif`,
+    ])
+    await expect(page.locator('picture')).toHaveCount(0)
+  })
+
   test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { nativeCalls: string[]; Capacitor: unknown }

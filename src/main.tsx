@@ -11,13 +11,12 @@ import {
 } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
+import { HomePageWidget } from './home_page/home_page_widget'
+import { scheduleOfflineWorker } from './offline_worker_schedule'
 import { Picture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
 import { reportUncaughtError } from './platform/error_reporter'
-import { registerServiceWorker } from './platform/service_worker'
-import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from './splash.mjs'
-import { loadLabelFont } from './velto/fonts'
+import { fadeInLatePictures, splashSecondOver } from './splash_timing'
 import {
   documentLocalizationsDelegate,
   loadLocalizations,
@@ -32,12 +31,6 @@ import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme
 
 export const APP_TITLE = 'Kesta By Rovena'
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
-/**
- * How long, past the splash's second, the landing page waits for what it
- * still lacks (its label font, its pictures), and how long the splash's first
- * paint is waited for.
- */
-export const LATE_WAIT_MS = 2000
 
 export interface StartupSteps {
   initializeFirebase(): Promise<unknown>
@@ -168,49 +161,12 @@ function subscribeToColorScheme(onChange: () => void): () => void {
 
 const deviceIsDark = () => window.matchMedia('(prefers-color-scheme: dark)').matches
 
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 5000 })
-  else setTimeout(callback, 0)
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
     <div inert aria-hidden className="splash">
       <Picture src={SPLASH_IMAGE} alt="" draggable={false} onLoad={onPainted} onError={onPainted} />
     </div>
   )
-}
-
-/**
- * Resolves when the splash's second is over and the landing page can be shown
- * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
- * past the second with whatever has arrived. The second counts from the
- * splash's first sight, or, should that not come, from `LATE_WAIT_MS` on.
- */
-async function splashSecondOver(launch: Launch): Promise<void> {
-  const wholePage = Promise.all([loadLabelFont().catch(() => {}), preloadPictures()])
-  const shownAt = await Promise.race([
-    launch.splashShown,
-    delay(LATE_WAIT_MS).then(() => performance.now()),
-  ])
-  await delay(shownAt + SPLASH_DURATION_MS - performance.now())
-  performance.mark(SPLASH_OVER_MARK)
-  await Promise.race([wholePage, delay(LATE_WAIT_MS)])
-}
-
-/**
- * A picture that had not arrived when the page came fades in when it does,
- * rather than popping in.
- */
-function fadeInLatePictures(container: HTMLElement | null): void {
-  for (const image of container?.querySelectorAll('img') ?? []) {
-    if (image.complete) continue
-    image.dataset.late = 'waiting'
-    image.style.transitionDuration = `${FADE_INS_MS}ms`
-    image.addEventListener('load', () => (image.dataset.late = 'arrived'), { once: true })
-  }
 }
 
 const locale = () => resolveLocale(navigator.languages ?? [navigator.language], supportedLocales)
@@ -237,7 +193,7 @@ export function MyApp() {
       if (mounted) setDisplaySplashImage(false)
     }
     // Whatever went wrong in the wait, the page is better than a splash for good.
-    void splashSecondOver(_launch).then(showPage, (error: unknown) => {
+    void splashSecondOver(_launch.splashShown).then(showPage, (error: unknown) => {
       reportUncaughtError(error)
       showPage()
     })
@@ -270,9 +226,7 @@ export function MyApp() {
   useEffect(() => {
     if (displaySplashImage) return
     _launch.hideLaunchScreens()
-    // Its precache downloads must not compete with the landing page's.
-    const timer = setTimeout(() => whenIdle(registerServiceWorker), FADE_INS_MS)
-    return () => clearTimeout(timer)
+    return scheduleOfflineWorker()
   }, [_launch, displaySplashImage])
 
   const home = displaySplashImage ? (

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { Page, Request, Route } from '@playwright/test'
 import {
   armFault,
@@ -26,7 +28,14 @@ import {
   test,
   watchForBlankFrames,
 } from './support'
-import { serviceWorkerActive, startHost } from './deploys'
+import {
+  buildVariant,
+  checkForUpdate,
+  entryScript,
+  runningEntryScript,
+  serviceWorkerActive,
+  startHost,
+} from './deploys'
 
 const NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 
@@ -445,6 +454,44 @@ test.describe('a damaged saved copy of a file', () => {
       const [saved, served] = await savedAndServed(page, url)
       expect(saved).toBe(served)
     })
+  }
+})
+
+test('a damaged saved copy of a file that the next version keeps: its install fetches it again, and the new version starts', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000)
+  const next = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
+  const host = await startHost()
+  try {
+    await page.goto(host.url)
+    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await serviceWorkerActive(page)
+    // A file of the start's that the new version ships under the same name.
+    const kept = new Set(readdirSync(join(next.dist, 'assets')))
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    )
+    const file = loaded.find(
+      (path) => /^\/assets\/[^/]+\.js$/.test(path) && kept.has(path.slice('/assets/'.length)),
+    )
+    expect(file).toBeDefined()
+
+    host.deploy(next.dist)
+    const url = await damageSavedCopy(page, new RegExp(`^${file!.replaceAll('.', '\\.')}$`))
+    expect(await checkForUpdate(page)).toBe('installed')
+    await page.close()
+    const visit = await context.newPage()
+    await visit.goto(host.url)
+    await expect(visit.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(visit.getByRole('alert')).toHaveCount(0)
+    expect(await runningEntryScript(visit)).toBe(entryScript(next.dist))
+    const [saved, served] = await savedAndServed(visit, url)
+    expect(saved).toBe(served)
+  } finally {
+    await host.close()
+    next.remove()
   }
 })
 

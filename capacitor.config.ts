@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   // The bundled page is the whole app: no remote server.url, no extra navigation hosts.
   server: {
     androidScheme: 'https',
+    // What a phone whose WebView cannot run the app's code shows (public/, plain ES5).
+    errorPath: 'webview-update.html',
   },
   // webContentsDebuggingEnabled stays unset so only debug builds are inspectable.
   android: {

@@ -15,6 +15,8 @@ export const PRECACHED = {
     'assets/icons/*-512.png',
     // The theme's default family, in which no page draws.
     'assets/poppins-*.woff2',
+    // Only the native shell shows it, to a phone too old for the app.
+    'webview-update.*',
   ],
 }
 

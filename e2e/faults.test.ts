@@ -1,7 +1,10 @@
+import { readdirSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import type { Page, Request, Route } from '@playwright/test'
 import {
+  armFault,
   blankFrames,
   breakFirebase,
   breakOpener,
@@ -25,6 +28,14 @@ import {
   test,
   watchForBlankFrames,
 } from './support'
+import {
+  buildVariant,
+  checkForUpdate,
+  entryScript,
+  runningEntryScript,
+  serviceWorkerActive,
+  startHost,
+} from './deploys'
 
 const NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 
@@ -152,6 +163,12 @@ test.describe('the entry chunk', () => {
         // Nothing more arrives: the time runs out.
         await page.clock.fastForward(10_000)
       }
+      if (fault === 'stall') {
+        // The shell asks for the file still on its way once more, and gets no byte of it either.
+        await expect.poll(() => asked).toBe(2)
+        await expect(page.getByRole('heading', { name: FAILED })).toHaveCount(0)
+        await page.clock.fastForward(10_000)
+      }
 
       await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
       await expect(page.getByRole('alert')).not.toContainText('บันทึกข้อมูลเว็บไซต์')
@@ -209,6 +226,20 @@ test.describe('the entry chunk', () => {
     } finally {
       await new Promise((closed) => host.close(closed))
     }
+  })
+
+  test('failing: the failure view takes the launch picture down whole, and its PNG is never fetched', async ({
+    page,
+    requests,
+  }) => {
+    await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(requests.filter((url) => url.includes('/assets/images/splash.'))).toEqual([
+      `${ORIGIN}assets/images/splash.avif`,
+    ])
+    await expect(page.locator('picture')).toHaveCount(0)
   })
 
   test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
@@ -269,31 +300,245 @@ test('an error while the landing page renders: the failure view, reported once, 
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
-test('on a slow link the app opens without ever saying it cannot', async ({ page, problems }) => {
-  test.setTimeout(120_000)
-  await page.addInitScript(() => {
-    const w = window as unknown as { failureSeen: boolean }
-    w.failureSeen = false
-    new MutationObserver(() => {
-      if (document.getElementById('startup-failure')) w.failureSeen = true
-    }).observe(document, { childList: true, subtree: true })
-  })
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  // 100 kbit/s with 400 ms round trips: the start takes longer than the watchdog's time,
-  // but something keeps arriving.
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 400,
-    downloadThroughput: 100_000 / 8,
-    uploadThroughput: 100_000 / 8,
-  })
-  await page.goto('/', { waitUntil: 'commit' })
-  await expect(page.locator('main')).toBeVisible({ timeout: 90_000 })
-  expect(
-    await page.evaluate(() => (window as unknown as { failureSeen: boolean }).failureSeen),
-  ).toBe(false)
-  expect(problems).toEqual([])
+/** Ways the root fails before it has drawn, each armed by init script until lifted. */
+const firstDrawFaults = [
+  [
+    'the colour scheme unreadable in the first render',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const matchMedia = window.matchMedia.bind(window)
+      window.matchMedia = (query: string) => {
+        if (w.faultOn && query.includes('prefers-color-scheme')) {
+          throw new Error('the colour scheme could not be read')
+        }
+        return matchMedia(query)
+      }
+    },
+  ],
+  [
+    'the languages unreadable in the first render',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const real = Object.getOwnPropertyDescriptor(Navigator.prototype, 'languages')!
+      Object.defineProperty(Navigator.prototype, 'languages', {
+        configurable: true,
+        get() {
+          if (w.faultOn) throw new Error('the languages could not be read')
+          return real.get!.call(this)
+        },
+      })
+    },
+  ],
+  [
+    'the colour scheme unwatchable in the first effects',
+    () => {
+      const w = window as unknown as { faultOn: boolean }
+      w.faultOn = true
+      const add = MediaQueryList.prototype.addEventListener
+      MediaQueryList.prototype.addEventListener = function (
+        this: MediaQueryList,
+        ...args: Parameters<MediaQueryList['addEventListener']>
+      ) {
+        if (w.faultOn) throw new Error('the colour scheme could not be watched')
+        return add.apply(this, args)
+      }
+    },
+  ],
+] as const
+
+test.describe('a throw before the root has drawn', () => {
+  for (const [name, fault] of firstDrawFaults) {
+    test(`${name}: the failure view stays, and trying again once the fault is gone starts the app`, async ({
+      page,
+      problems,
+    }) => {
+      await watchForBlankFrames(page)
+      const heal = await armFault(page, fault)
+      await page.goto('/')
+      const heading = page.getByRole('heading', { name: FAILED })
+      await expect(heading).toBeVisible()
+      await expect.poll(() => problems.length).toBeGreaterThan(0)
+      // Past the moment the start would take an undrawn root for a drawn one.
+      await page.evaluate(
+        () => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))),
+      )
+      await expect(heading).toBeVisible()
+      await expect(page.locator('main')).toHaveCount(0)
+      await expect(page.locator('#launch-splash')).toHaveCount(0)
+
+      await heal()
+      const reported = problems.length
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      expect(problems.slice(reported)).toEqual([])
+      expect(await blankFrames(page)).toEqual([])
+    })
+  }
+})
+
+/** Cuts the offline worker's saved copy of the first file matching `file` to half its bytes. */
+async function damageSavedCopy(page: Page, file: RegExp): Promise<string> {
+  return page.evaluate(async (source) => {
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'))!
+    const cache = await caches.open(name)
+    const key = (await cache.keys()).find((k) => new RegExp(source).test(new URL(k.url).pathname))
+    if (!key) throw new Error(`no saved copy of ${source}`)
+    const saved = (await cache.match(key))!
+    const bytes = await saved.arrayBuffer()
+    await cache.put(
+      key,
+      new Response(bytes.slice(0, bytes.byteLength / 2), { headers: saved.headers }),
+    )
+    return key.url
+  }, file.source)
+}
+
+/** The saved copy's size, and the host's. */
+async function savedAndServed(page: Page, url: string): Promise<[number, number]> {
+  return page.evaluate(async (u) => {
+    const saved = await caches.match(u)
+    const served = await fetch(u, { cache: 'no-store', headers: { 'x-past-worker': '1' } })
+    return [
+      saved ? (await saved.arrayBuffer()).byteLength : 0,
+      (await served.arrayBuffer()).byteLength,
+    ] as [number, number]
+  }, url)
+}
+
+/** Loads the app, and again once the offline worker controls the page. */
+async function openUnderTheWorker(page: Page): Promise<void> {
+  await openHome(page)
+  await serviceWorkerActive(page)
+  await page.reload()
+  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+/** The app's files whose saved copy is damaged: the page's entry, and a chunk the start asks for. */
+const damagedFiles = [
+  ['the entry script', /^\/assets\/index-[\w-]+\.js$/],
+  ['the main chunk', /^\/assets\/main-[\w-]+\.js$/],
+] as const
+
+test.describe('a damaged saved copy of a file', () => {
+  for (const [name, file] of damagedFiles) {
+    test(`of ${name}: the next start fetches it again and mends the copy, with no failure view`, async ({
+      page,
+    }) => {
+      await openUnderTheWorker(page)
+      const url = await damageSavedCopy(page, file)
+      await page.reload()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      const [saved, served] = await savedAndServed(page, url)
+      expect(saved).toBe(served)
+    })
+
+    test(`of ${name}, found offline: the failure view, and one tap once online mends it`, async ({
+      page,
+      context,
+    }) => {
+      await openUnderTheWorker(page)
+      const url = await damageSavedCopy(page, file)
+      await context.setOffline(true)
+      await page.reload()
+      await expect(page.getByRole('heading', { name: FAILED })).toBeVisible({ timeout: 25_000 })
+
+      await context.setOffline(false)
+      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
+      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByRole('alert')).toHaveCount(0)
+      const [saved, served] = await savedAndServed(page, url)
+      expect(saved).toBe(served)
+    })
+  }
+})
+
+test('a damaged saved copy of a file that the next version keeps: its install fetches it again, and the new version starts', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(180_000)
+  const next = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
+  const host = await startHost()
+  try {
+    await page.goto(host.url)
+    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await serviceWorkerActive(page)
+    // A file of the start's that the new version ships under the same name.
+    const kept = new Set(readdirSync(join(next.dist, 'assets')))
+    const loaded = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+    )
+    const file = loaded.find(
+      (path) => /^\/assets\/[^/]+\.js$/.test(path) && kept.has(path.slice('/assets/'.length)),
+    )
+    expect(file).toBeDefined()
+
+    host.deploy(next.dist)
+    const url = await damageSavedCopy(page, new RegExp(`^${file!.replaceAll('.', '\\.')}$`))
+    expect(await checkForUpdate(page)).toBe('installed')
+    await page.close()
+    const visit = await context.newPage()
+    await visit.goto(host.url)
+    await expect(visit.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(visit.getByRole('alert')).toHaveCount(0)
+    expect(await runningEntryScript(visit)).toBe(entryScript(next.dist))
+    const [saved, served] = await savedAndServed(visit, url)
+    expect(saved).toBe(served)
+  } finally {
+    await host.close()
+    next.remove()
+  }
+})
+
+/** Slow links of a first visit: their speed in kbit/s and their round trip in ms. */
+const slowLinks = [
+  [100, 400],
+  [20, 800],
+] as const
+
+test.describe('a first visit on a slow link', () => {
+  for (const [kbps, latency] of slowLinks) {
+    test(`at ${kbps} kbit/s with ${latency} ms round trips, the app opens without ever saying it cannot`, async ({
+      page,
+      problems,
+    }) => {
+      test.setTimeout(400_000)
+      await page.addInitScript(() => {
+        const w = window as unknown as { failureSeen: boolean }
+        w.failureSeen = false
+        new MutationObserver(() => {
+          if (document.getElementById('startup-failure')) w.failureSeen = true
+        }).observe(document, { childList: true, subtree: true })
+      })
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Network.enable')
+      // The start takes longer than the watchdog's time, and files that share
+      // the link finish late, but something keeps arriving.
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency,
+        downloadThroughput: (kbps * 1000) / 8,
+        uploadThroughput: (kbps * 1000) / 8,
+      })
+      // A host that sends its files as they are, as many do: the most bytes.
+      const host = await startHost()
+      try {
+        await page.goto(host.url, { waitUntil: 'commit' })
+        await expect(page.locator('main')).toBeVisible({ timeout: 360_000 })
+      } finally {
+        await host.close()
+      }
+      expect(
+        await page.evaluate(() => (window as unknown as { failureSeen: boolean }).failureSeen),
+      ).toBe(false)
+      expect(problems).toEqual([])
+    })
+  }
 })
 
 const THEME_KEY = 'kestapp.__theme_mode__'

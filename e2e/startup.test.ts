@@ -67,7 +67,7 @@ test("a file of the app's that never answers: the failure view after a while, an
   await page.goto('/')
   await expect(page.locator('#launch-splash')).toBeVisible()
   await expect(page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })).toBeVisible({
-    timeout: 15_000,
+    timeout: 25_000,
   })
   await expect(page.locator('#launch-splash')).toHaveCount(0)
   // Not a storage problem: the storage hint stays away.

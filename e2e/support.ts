@@ -349,7 +349,13 @@ export async function fakeAndroidShell(
         SplashScreen: ['show', 'hide'],
         SystemBars: ['setStyle', 'show', 'hide', 'setAnimation'],
       }
-      w.androidBridge = { postMessage() {} }
+      // What a page posts to the bridge itself, as Capacitor's own script would.
+      w.androidBridge = {
+        postMessage(message: string) {
+          const { pluginId, methodName } = JSON.parse(message) as Record<string, string>
+          w.nativeCalls.push(`${pluginId}.${methodName}`)
+        },
+      }
       w.Capacitor = {
         PluginHeaders: Object.entries(methods).map(([name, names]) => ({
           name,

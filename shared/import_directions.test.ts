@@ -12,7 +12,8 @@ async function refusals(path: string, source: string): Promise<string[]> {
   return result!.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
 }
 
-describe('lint holds imports to their direction', () => {
+// Loading lint's config and parser takes seconds on a busy machine.
+describe('lint holds imports to their direction', { timeout: 60_000 }, () => {
   it.each([
     ['src/probe.ts', `import { pictures } from '../build-plugins/pictures.ts'`, 'its tools'],
     ['src/home_page/probe.tsx', `import { chromiumPath } from '../../scripts/x.ts'`, 'its tools'],

@@ -4,7 +4,7 @@ import {
   LaunchContext,
   main,
   MyApp,
-  resetToolkitForTesting,
+  resetToolkit,
   SPLASH_IMAGE,
   type Launch,
   type StartupSteps,
@@ -44,7 +44,7 @@ describe('main', () => {
     fakeColorScheme('light')
   })
   afterEach(() => {
-    act(() => resetToolkitForTesting())
+    act(() => resetToolkit())
   })
 
   function steps(log: string[], failing?: keyof StartupSteps, error?: unknown): StartupSteps {
@@ -58,12 +58,73 @@ describe('main', () => {
     }
   }
 
-  it('initialises Firebase, then the store, then shows the root', async () => {
+  it('initialises Firebase, then the store, then shows the root, and ends once it has drawn', async () => {
     const log: string[] = []
-    await act(() => main(launchSeenAt(performance.now()), steps(log)))
+    const launch = launchSeenAt(performance.now())
+    await main(launch, steps(log))
     expect(log).toEqual(['initializeFirebase', 'initializeTheme'])
     expect(splash()).not.toBeNull()
+    expect(launch.renderFailed).not.toHaveBeenCalled()
   })
+
+  // Ways the root fails before it has drawn: main must not end as if it had.
+  const firstDrawFaults = [
+    [
+      'the languages unreadable while it renders',
+      () => {
+        Object.defineProperty(navigator, 'languages', {
+          configurable: true,
+          get: () => {
+            throw new Error('languages unavailable')
+          },
+        })
+        return () => void Reflect.deleteProperty(navigator, 'languages')
+      },
+    ],
+    [
+      'the colour scheme unreadable while it renders',
+      () => {
+        const real = window.matchMedia
+        window.matchMedia = () => {
+          throw new Error('matchMedia unavailable')
+        }
+        return () => void (window.matchMedia = real)
+      },
+    ],
+    [
+      'the colour scheme unwatchable in its first effects',
+      () => {
+        const real = window.matchMedia
+        window.matchMedia = (query) => ({
+          ...real(query),
+          matches: false,
+          addEventListener: () => {
+            throw new Error('no change events')
+          },
+        })
+        return () => void (window.matchMedia = real)
+      },
+    ],
+  ] as const
+
+  it.each(firstDrawFaults)(
+    'with %s, main ends with its error and no root, and runs whole once it is gone',
+    async (_, arm) => {
+      const launch = launchSeenAt(performance.now())
+      const lift = arm()
+      try {
+        await expect(main(launch, steps([]))).rejects.toThrow(/unavailable|no change events/)
+      } finally {
+        lift()
+      }
+      expect(document.getElementById('root')).toBeEmptyDOMElement()
+      expect(launch.renderFailed).not.toHaveBeenCalled()
+
+      await main(launch, steps([]))
+      expect(splash()).not.toBeNull()
+      expect(launch.renderFailed).not.toHaveBeenCalled()
+    },
+  )
 
   it.each([
     ['initializeFirebase', ['initializeFirebase']],
@@ -81,7 +142,10 @@ describe('main', () => {
     try {
       const renderFailed = vi.fn()
       homePage.failure = new Error('render failed')
-      await act(() => main(launchSeenAt(performance.now(), renderFailed), steps([])))
+      const started = main(launchSeenAt(performance.now(), renderFailed), steps([]))
+      await vi.advanceTimersByTimeAsync(100)
+      await started
+      expect(renderFailed).not.toHaveBeenCalled()
       await act(async () => {
         await vi.advanceTimersByTimeAsync(1000)
       })

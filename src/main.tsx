@@ -11,12 +11,12 @@ import {
 } from 'react'
 import { createRoot } from 'react-dom/client'
 import './app.css'
-import { FADE_INS_MS, HomePageWidget, preloadPictures } from './home_page/home_page_widget'
+import { HomePageWidget } from './home_page/home_page_widget'
+import { scheduleOfflineWorker } from './offline_worker_schedule'
 import { Picture } from './picture'
 import { initializeFirebaseApp } from './platform/firebase'
-import { registerServiceWorker } from './platform/service_worker'
-import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from '../shared/splash.ts'
-import { loadLabelFont } from './velto/fonts'
+import { reportUncaughtError } from './platform/error_reporter'
+import { fadeInLatePictures, splashSecondOver } from './splash_timing'
 import {
   documentLocalizationsDelegate,
   loadLocalizations,
@@ -31,12 +31,6 @@ import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme
 
 export const APP_TITLE = 'Kesta By Rovena'
 export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
-/**
- * How long, past the splash's second, the landing page waits for what it
- * still lacks (its label font, its pictures), and how long the splash's first
- * paint is waited for.
- */
-export const LATE_WAIT_MS = 2000
 
 export interface StartupSteps {
   initializeFirebase(): Promise<unknown>
@@ -80,32 +74,63 @@ function ensureToolkitReady(container = document.getElementById('root')): Root {
   return toolkitRoot
 }
 
-/** For tests: drop the root. */
-export function resetToolkitForTesting(): void {
+/** Drops the root: a failed start, and tests, begin again with none. */
+export function resetToolkit(): void {
   toolkitRoot?.unmount()
   toolkitRoot = null
 }
 
 /**
  * Brings the app up in order: toolkit, Firebase, preference store, then the
- * root view. A failed step ends here with its error; the root is not started.
+ * root view. Resolves once the root has drawn: its first render, layout and
+ * effects done without an error. A failed step, or a root that failed before
+ * it drew, ends here with its error and leaves no root behind, so that a
+ * retry starts one afresh; a view that fails later is handed to
+ * `launch.renderFailed`.
  */
 export async function main(
   launch: Launch = standalone(),
   steps: StartupSteps = startupSteps,
 ): Promise<void> {
   const root = ensureToolkitReady()
-  await steps.initializeFirebase()
-  await steps.initializeTheme()
-  root.render(
-    <StrictMode>
-      <LaunchContext.Provider value={launch}>
-        <RenderGuard onError={launch.renderFailed}>
-          <MyApp />
-        </RenderGuard>
-      </LaunchContext.Provider>
-    </StrictMode>,
-  )
+  try {
+    await steps.initializeFirebase()
+    await steps.initializeTheme()
+    let first = true
+    await new Promise<void>((drawn, failed) => {
+      const settle = (then: () => void) => {
+        if (!first) return false
+        first = false
+        then()
+        return true
+      }
+      const onError = (error: unknown) => {
+        if (!settle(() => failed(error))) launch.renderFailed(error)
+      }
+      root.render(
+        <StrictMode>
+          <LaunchContext.Provider value={launch}>
+            <RenderGuard onError={onError}>
+              <MyApp />
+              <Drawn onDrawn={() => settle(drawn)} />
+            </RenderGuard>
+          </LaunchContext.Provider>
+        </StrictMode>,
+      )
+    })
+  } catch (error) {
+    resetToolkit()
+    throw error
+  }
+}
+
+/**
+ * Last of the root's children: its effects run after every effect of the
+ * views before it, so it tells when the first render has been carried through.
+ */
+function Drawn({ onDrawn }: { onDrawn: () => void }) {
+  useEffect(() => void onDrawn(), [onDrawn])
+  return null
 }
 
 /** What the start handed the root; without one, the splash counts as seen when the root mounts. */
@@ -136,49 +161,12 @@ function subscribeToColorScheme(onChange: () => void): () => void {
 
 const deviceIsDark = () => window.matchMedia('(prefers-color-scheme: dark)').matches
 
-function whenIdle(callback: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(callback, { timeout: 5000 })
-  else setTimeout(callback, 0)
-}
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
 function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
     <div inert aria-hidden className="splash">
       <Picture src={SPLASH_IMAGE} alt="" draggable={false} onLoad={onPainted} onError={onPainted} />
     </div>
   )
-}
-
-/**
- * Resolves when the splash's second is over and the landing page can be shown
- * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
- * past the second with whatever has arrived. The second counts from the
- * splash's first sight, or, should that not come, from `LATE_WAIT_MS` on.
- */
-async function splashSecondOver(launch: Launch): Promise<void> {
-  const wholePage = Promise.all([loadLabelFont().catch(() => {}), preloadPictures()])
-  const shownAt = await Promise.race([
-    launch.splashShown,
-    delay(LATE_WAIT_MS).then(() => performance.now()),
-  ])
-  await delay(shownAt + SPLASH_DURATION_MS - performance.now())
-  performance.mark(SPLASH_OVER_MARK)
-  await Promise.race([wholePage, delay(LATE_WAIT_MS)])
-}
-
-/**
- * A picture that had not arrived when the page came fades in when it does,
- * rather than popping in.
- */
-function fadeInLatePictures(container: HTMLElement | null): void {
-  for (const image of container?.querySelectorAll('img') ?? []) {
-    if (image.complete) continue
-    image.dataset.late = 'waiting'
-    image.style.transitionDuration = `${FADE_INS_MS}ms`
-    image.addEventListener('load', () => (image.dataset.late = 'arrived'), { once: true })
-  }
 }
 
 const locale = () => resolveLocale(navigator.languages ?? [navigator.language], supportedLocales)
@@ -201,8 +189,13 @@ export function MyApp() {
 
   useEffect(() => {
     let mounted = true
-    void splashSecondOver(_launch).then(() => {
+    const showPage = () => {
       if (mounted) setDisplaySplashImage(false)
+    }
+    // Whatever went wrong in the wait, the page is better than a splash for good.
+    void splashSecondOver(_launch.splashShown).then(showPage, (error: unknown) => {
+      reportUncaughtError(error)
+      showPage()
     })
     return () => {
       mounted = false
@@ -233,9 +226,7 @@ export function MyApp() {
   useEffect(() => {
     if (displaySplashImage) return
     _launch.hideLaunchScreens()
-    // Its precache downloads must not compete with the landing page's.
-    const timer = setTimeout(() => whenIdle(registerServiceWorker), FADE_INS_MS)
-    return () => clearTimeout(timer)
+    return scheduleOfflineWorker()
   }, [_launch, displaySplashImage])
 
   const home = displaySplashImage ? (

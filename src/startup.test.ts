@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
-import { screen } from '@testing-library/preact'
-import userEvent from '@testing-library/user-event'
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Launch, StartupSteps } from './main'
+import type { ShellFailure } from './startup'
 
 const app = vi.hoisted(() => ({
   log: [] as string[],
@@ -28,6 +25,8 @@ vi.mock('./main', () => {
       await steps.initializeFirebase()
       await steps.initializeTheme()
       app.log.push('root')
+      const failure = app.failures.root?.shift()
+      if (failure) throw failure
     },
   }
 })
@@ -41,19 +40,13 @@ vi.mock('./platform/launch_screen', () => ({
 }))
 vi.mock('./velto/fonts', () => ({ loadLabelFont: async () => {} }))
 
-// The shell's own markup: the launch picture and the failure view's template.
-const shell = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8')
-const template = /<template id="startup-failure-view">[\s\S]*?<\/template>/.exec(shell)![0]
-
-const STORAGE_HINT = 'บันทึกข้อมูลเว็บไซต์'
-
 async function loadStartup() {
   vi.resetModules()
   return import('./startup')
 }
 
 beforeEach(() => {
-  document.body.innerHTML = `<img id="launch-splash" src="/splash.png" alt="">${template}`
+  document.body.innerHTML = '<img id="launch-splash" src="/splash.png" alt="">'
   app.log = []
   app.launches = []
   app.failures = {}
@@ -61,37 +54,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
-})
-
-describe('showStartupFailure', () => {
-  it.each([
-    [true, true],
-    [false, false],
-  ])('with storage %s, shows the storage hint: %s', async (storage, hint) => {
-    const { showStartupFailure, SETTLED_EVENT } = await loadStartup()
-    const settled = vi.fn()
-    window.addEventListener(SETTLED_EVENT, settled)
-    const onRetry = vi.fn()
-    showStartupFailure({ storage, onRetry })
-
-    const alert = screen.getByRole('alert')
-    expect(alert).toHaveTextContent('ไม่สามารถเปิดแอปได้')
-    expect(alert.textContent?.includes(STORAGE_HINT)).toBe(hint)
-    expect(settled).toHaveBeenCalled()
-    expect(document.getElementById('launch-splash')).toBeNull()
-
-    await userEvent.click(screen.getByRole('button', { name: 'ลองอีกครั้ง' }))
-    expect(onRetry).toHaveBeenCalledTimes(1)
-    window.removeEventListener(SETTLED_EVENT, settled)
-  })
-
-  it('a second failure takes the place of the first', async () => {
-    const { showStartupFailure } = await loadStartup()
-    showStartupFailure({ storage: true, onRetry: () => {} })
-    showStartupFailure({ storage: false, onRetry: () => {} })
-    expect(screen.getAllByRole('alert')).toHaveLength(1)
-    expect(screen.getByRole('alert').textContent).not.toContain(STORAGE_HINT)
-  })
 })
 
 describe('filesNamedIn', () => {
@@ -111,24 +73,21 @@ describe('filesNamedIn', () => {
 describe('startApp', () => {
   async function start() {
     const startup = await loadStartup()
-    const failed = vi.fn()
+    const failures: ShellFailure[] = []
+    const failed = (event: Event) => failures.push((event as CustomEvent<ShellFailure>).detail)
     const settled = vi.fn()
     window.addEventListener(startup.FAILED_EVENT, failed)
     window.addEventListener(startup.SETTLED_EVENT, settled)
+    onTestFinished(() => {
+      window.removeEventListener(startup.FAILED_EVENT, failed)
+      window.removeEventListener(startup.SETTLED_EVENT, settled)
+    })
     const started = startup.startApp()
-    return {
-      started,
-      failed,
-      settled,
-      done: () => {
-        window.removeEventListener(startup.FAILED_EVENT, failed)
-        window.removeEventListener(startup.SETTLED_EVENT, settled)
-      },
-    }
+    return { started, failures, settled }
   }
 
   it('registers the plugins, then runs main, and tells the shell it has taken over', async () => {
-    const { started, settled, done } = await start()
+    const { started, failures, settled } = await start()
     await started
     expect(app.log).toEqual([
       'registerPlugins',
@@ -137,45 +96,47 @@ describe('startApp', () => {
       'initializeTheme',
       'root',
     ])
-    expect(settled).toHaveBeenCalled()
-    expect(screen.queryByRole('alert')).toBeNull()
-    done()
+    expect(settled).toHaveBeenCalledTimes(1)
+    expect(failures).toEqual([])
   })
 
   it.each([
     ['Firebase', 'initializeFirebase', new Error('no app'), false],
     ['the store, with site storage blocked', 'initializeTheme', new DOMException('x'), true],
     ["the store's code", 'initializeTheme', new TypeError('Failed to fetch'), false],
+    ['the root, before it drew', 'root', new Error('matchMedia failed'), false],
   ])(
-    'when %s fails: the failure view, and a retry runs only what has not succeeded',
-    async (_, failing, error, hint) => {
+    'when %s fails: the shell shows its view, whose retry runs only what has not succeeded',
+    async (_, failing, error, storage) => {
       app.failures[failing] = [error]
-      const { started, done } = await start()
-      await vi.waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument())
+      const { started, failures, settled } = await start()
+      await vi.waitFor(() => expect(failures).toHaveLength(1))
       expect(window.reportError).toHaveBeenCalledWith(error)
-      expect(screen.getByRole('alert').textContent?.includes(STORAGE_HINT)).toBe(hint)
-      expect(app.log).not.toContain('root')
+      expect(failures[0]!.storage).toBe(storage)
+      expect(settled).not.toHaveBeenCalled()
 
       const before = app.log.length
-      await userEvent.click(screen.getByRole('button', { name: 'ลองอีกครั้ง' }))
+      failures[0]!.retry!()
       await started
       const rerun = app.log.slice(before)
       expect(rerun).toEqual(
         failing === 'initializeFirebase'
           ? ['main', 'initializeFirebase', 'initializeTheme', 'root']
-          : ['main', 'initializeTheme', 'root'],
+          : failing === 'initializeTheme'
+            ? ['main', 'initializeTheme', 'root']
+            : ['main', 'root'],
       )
-      expect(screen.queryByRole('alert')).toBeNull()
-      done()
+      expect(failures).toHaveLength(1)
+      expect(settled).toHaveBeenCalledTimes(1)
     },
   )
 
   it("after the failure view, the splash's second counts from the root's own splash being seen", async () => {
     app.failures.initializeTheme = [new Error('store unavailable')]
-    const { started, done } = await start()
-    await vi.waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument())
+    const { started, failures } = await start()
+    await vi.waitFor(() => expect(failures).toHaveLength(1))
     const failedAt = performance.now()
-    await userEvent.click(screen.getByRole('button', { name: 'ลองอีกครั้ง' }))
+    failures[0]!.retry!()
     await started
     const [first, retried] = app.launches
     expect(await first!.splashShown).toBeLessThan(failedAt)
@@ -186,22 +147,38 @@ describe('startApp', () => {
     expect(seenAt).toBeUndefined()
     retried!.hideLaunchScreens()
     await vi.waitFor(() => expect(seenAt).toBeGreaterThan(failedAt))
-    done()
   })
 
-  it("a file that fails to load is handed to the shell, with the app's files it names", async () => {
-    const missing = `${location.origin}/assets/registrant-1a.js`
-    vi.doMock('./platform/registrant', () => {
-      throw new TypeError(`Failed to fetch dynamically imported module: ${missing}`)
-    })
-    onTestFinished(() => void vi.doMock('./platform/registrant', registrant))
-    const { started, failed, settled, done } = await start()
-    await started
-    expect(window.reportError).toHaveBeenCalledTimes(1)
-    expect(app.log).toEqual([])
-    expect(failed).toHaveBeenCalledTimes(1)
-    expect((failed.mock.calls[0]![0] as CustomEvent).detail).toEqual([missing])
-    expect(settled).not.toHaveBeenCalled()
-    done()
-  })
+  it.each([
+    [
+      'a file that fails to load',
+      () => {
+        throw new TypeError(`Failed to fetch dynamically imported module: ${MISSING}`)
+      },
+      [MISSING],
+    ],
+    [
+      'a throw on the way to main',
+      () => ({
+        registerPlugins: () => {
+          throw new Error('no bridge')
+        },
+      }),
+      [],
+    ],
+  ])(
+    '%s is handed to the shell, with the app’s files it names, and reported once',
+    async (_, registrantModule, files) => {
+      vi.doMock('./platform/registrant', registrantModule)
+      onTestFinished(() => void vi.doMock('./platform/registrant', registrant))
+      const { started, failures, settled } = await start()
+      await started
+      expect(window.reportError).toHaveBeenCalledTimes(1)
+      expect(app.log).not.toContain('main')
+      expect(failures).toEqual([{ files }])
+      expect(settled).not.toHaveBeenCalled()
+    },
+  )
 })
+
+const MISSING = `${location.origin}/assets/registrant-1a.js`

@@ -5,18 +5,30 @@ import { loadLabelFont } from './velto/fonts'
 import type { Launch, StartupSteps } from './main'
 
 const SHELL_SPLASH_ID = 'launch-splash'
-const FAILURE_VIEW_ID = 'startup-failure'
-const FAILURE_TEMPLATE_ID = 'startup-failure-view'
 /** How long the start waits for the splash's first paint before it asks for the app's code. */
 const FIRST_PAINT_WAIT_MS = 500
 
 /** Tells the shell's watchdog (index.html) that the app has taken over. */
 export const SETTLED_EVENT = 'startup:settled'
 /**
- * Hands a failed start to the shell, with the addresses of the files that
- * failed: its failure view asks the host for them again, then starts afresh.
+ * Hands a failed start to the shell (index.html), whose failure view is the
+ * only one: its `detail` is a `ShellFailure`.
  */
 export const FAILED_EVENT = 'startup:failed'
+
+/** A failed start, as the shell's failure view takes it. */
+export interface ShellFailure {
+  /** The app's files that failed to load: the view's retry asks the host for them again. */
+  files?: string[]
+  /** Whether the browser's site storage is what failed, which the user can change. */
+  storage?: boolean
+  /**
+   * What the view's button does, in place of asking the host for the files
+   * again and reloading. The view stays until the root or the next failure
+   * takes its place, so the screen is never blank in between.
+   */
+  retry?: () => void
+}
 
 let launchScreensHidden = false
 
@@ -35,38 +47,18 @@ export function hideLaunchScreens(): void {
     .catch(reportUncaughtError)
 }
 
+/** Shows the shell's failure view; the shell takes the launch screens down with it. */
+function handToShell(failure: ShellFailure): void {
+  launchScreensHidden = true
+  window.dispatchEvent(new CustomEvent<ShellFailure>(FAILED_EVENT, { detail: failure }))
+}
+
 /** After the next frame has been presented. */
 export function afterNextPaint(callback: () => void): void {
   requestAnimationFrame(() => setTimeout(callback, 0))
 }
 
 const settleShell = () => window.dispatchEvent(new Event(SETTLED_EVENT))
-
-export interface StartupFailure {
-  /** Whether the browser's site storage is what failed, which the user can change. */
-  storage: boolean
-  onRetry: () => void
-}
-
-/**
- * The start-up failure view, from the shell's template and in its styles, so
- * that it needs nothing that may itself have failed to load. It stays until
- * the root or the next failure takes its place, so the screen is never blank
- * in between.
- */
-export function showStartupFailure({ storage, onRetry }: StartupFailure): void {
-  settleShell()
-  document.getElementById(FAILURE_VIEW_ID)?.remove()
-  const template = document.getElementById(FAILURE_TEMPLATE_ID)
-  if (!(template instanceof HTMLTemplateElement)) {
-    throw new Error(`The page has no #${FAILURE_TEMPLATE_ID} template`)
-  }
-  const view = template.content.firstElementChild!.cloneNode(true) as HTMLElement
-  if (!storage) view.querySelector('[data-storage-hint]')?.remove()
-  view.querySelector('button')!.addEventListener('click', onRetry)
-  document.body.append(view)
-  hideLaunchScreens()
-}
 
 /** The app's own files named in a load error, which the shell then asks for past the cache. */
 export function filesNamedIn(error: unknown): string[] {
@@ -78,21 +70,6 @@ export function filesNamedIn(error: unknown): string[] {
   }
   const files = texts.join(' ').match(/https?:\/\/[^\s'"]+?\.(?:js|css)\b/g) ?? []
   return [...new Set(files)].filter((file) => file.startsWith(`${location.origin}/`))
-}
-
-/**
- * Gives this start up: nothing here tries again. The shell takes the failure
- * over and shows its failure view, naming `files` that failed to load; a start
- * afresh comes only from that view's retry.
- */
-function failedForGood(files: string[]): void {
-  window.dispatchEvent(new CustomEvent(FAILED_EVENT, { detail: files }))
-}
-
-/** Start-up has reached the root view: no more waiting, nothing more to report. */
-function startupReachedRoot(): void {
-  settleShell()
-  document.getElementById(FAILURE_VIEW_ID)?.remove()
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -207,33 +184,37 @@ function siteStorageExists(): boolean {
 
 /**
  * The page's entry: from the shell's splash to the app's root view. The
- * registration step comes first; then `main` runs the steps in order. A failed
- * step shows the failure view, whose retry runs the steps that have not yet
- * succeeded; a file that failed to load, or a page that failed to render, is
- * handed to the shell, whose retry asks the host for the files again.
+ * registration step comes first; then `main` runs the steps in order and
+ * draws the root. A failed step, or a root that failed before it drew, shows
+ * the failure view, whose retry runs what has not yet succeeded; a file that
+ * failed to load, a page that failed to render once drawn, or anything else
+ * that went wrong on the way is handed to the shell, whose retry asks the host
+ * for the files again.
  */
 export async function startApp(): Promise<void> {
+  try {
+    await start()
+  } catch (error) {
+    reportUncaughtError(error)
+    handToShell({ files: filesNamedIn(error) })
+  }
+}
+
+async function start(): Promise<void> {
   installErrorReporter()
   const splashShown = watchSplashShown()
   // The app's code must not compete with the splash's first paint.
   await Promise.race([splashShown, delay(FIRST_PAINT_WAIT_MS)])
-  let app: Awaited<ReturnType<typeof loadApp>>
-  try {
-    app = await loadApp()
-  } catch (error) {
-    // Offline on a first visit, or a deploy that lost or broke a file.
-    reportUncaughtError(error)
-    failedForGood(filesNamedIn(error))
-    return
-  }
-  const [{ main, startupSteps }, { registerPlugins }] = app
+  // Offline on a first visit, or a deploy that lost or broke a file: the
+  // failure reaches startApp's catch with the files it names.
+  const [{ main, startupSteps }, { registerPlugins }] = await loadApp()
   registerPlugins()
 
   const failed: { step?: keyof StartupSteps } = {}
   const steps = retriedSteps(startupSteps, (step) => (failed.step = step))
   const renderFailed = (error: unknown) => {
     reportUncaughtError(error)
-    failedForGood([])
+    handToShell({})
   }
   const launch = (): Launch => {
     if (!launchScreensHidden) {
@@ -254,6 +235,7 @@ export async function startApp(): Promise<void> {
     }
   }
   for (;;) {
+    failed.step = undefined
     try {
       await main(launch(), steps)
       break
@@ -263,8 +245,9 @@ export async function startApp(): Promise<void> {
       // allow: it failed when the browser refused it, or has none to give.
       const storage =
         failed.step === 'initializeTheme' && (error instanceof DOMException || !siteStorageExists())
-      await new Promise<void>((retry) => showStartupFailure({ storage, onRetry: retry }))
+      await new Promise<void>((retry) => handToShell({ storage, retry }))
     }
   }
-  startupReachedRoot()
+  // The root has drawn: the shell takes its failure view, if any, away.
+  settleShell()
 }

@@ -102,6 +102,68 @@ registerRoute(
   async ({ request }) => (await newVersionCopy(request)) ?? fetch(request),
 )
 
+// The build's list of the files to keep, each with its integrity.
+const MANIFEST = self.__WB_MANIFEST
+
+// What each saved file must hash to, by its cache key, as the build wrote it.
+let integrities: Map<string, string> | undefined
+function integrityOf(key: string | undefined): string | undefined {
+  integrities ??= new Map(
+    MANIFEST.flatMap((entry) => {
+      if (typeof entry === 'string' || !entry.integrity) return []
+      const cacheKey = getCacheKeyForURL(entry.url)
+      return cacheKey ? [[cacheKey, entry.integrity] as const] : []
+    }),
+  )
+  return key === undefined ? undefined : integrities.get(key)
+}
+
+async function digestOf(response: Response, integrity: string): Promise<string> {
+  const algorithm = integrity.startsWith('sha512-') ? 'SHA-512' : 'SHA-384'
+  const hash = new Uint8Array(
+    await crypto.subtle.digest(algorithm, await response.clone().arrayBuffer()),
+  )
+  return `${integrity.slice(0, 7)}${btoa(String.fromCharCode(...hash))}`
+}
+
+// A retry of the page's asks for its files with `cache: 'reload'`: those come
+// from the host, checked, and take the place of the saved copy, whatever state
+// that copy is in.
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.cache !== 'reload' || request.mode === 'navigate' || request.mode === 'no-cors') {
+    return
+  }
+  const key = getCacheKeyForURL(request.url)
+  const integrity = integrityOf(key)
+  if (!key || !integrity) return
+  event.respondWith(
+    (async () => {
+      const response = await fetch(new Request(request, { integrity }))
+      if (response.ok) await (await caches.open(cacheNames.precache)).put(key, response.clone())
+      return response
+    })(),
+  )
+})
+
+// Disks and storage damage files: a saved copy that no longer hashes to what
+// the build wrote is never answered. It is dropped, and the file comes from
+// the host (checked, and saved again) or, offline, fails as a missing one.
+addPlugins([
+  {
+    cachedResponseWillBeUsed: async ({ cacheName, request, cachedResponse }) => {
+      if (!cachedResponse || cacheName !== cacheNames.precache) return cachedResponse
+      const integrity = integrityOf(request.url)
+      if (!integrity || (await digestOf(cachedResponse, integrity)) === integrity) {
+        return cachedResponse
+      }
+      console.error(`The saved copy of ${request.url} is damaged; it is fetched again`)
+      await (await caches.open(cacheName)).delete(request)
+      return null
+    },
+  },
+])
+
 // Installing asks the host about every file, so that a copy in the HTTP cache
 // (a stale one, or an error a host let it keep) is never taken unasked; an
 // unchanged file costs a 304. Each file's integrity is checked all the same.
@@ -112,7 +174,7 @@ addPlugins([
   },
 ])
 
-precacheAndRoute(self.__WB_MANIFEST)
+precacheAndRoute(MANIFEST)
 cleanupOutdatedCaches()
 
 // Browsers without AVIF get the PNG or WebP copies, kept at run time for offline

@@ -87,10 +87,10 @@ describe('checkSettings', () => {
       expect.stringMatching(`^  - VITE_REGISTRATION_LINK is ${state}\\. Write .+=https://`),
       expect.stringMatching(`^  - VITE_LINE_OFFICIAL_ACCOUNT_ID is ${state}\\. Write .+=@`),
       expect.stringMatching(
-        `^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+='const firebaseConfig = \\{ apiKey: `,
+        `^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+=\`const firebaseConfig = \\{ apiKey: `,
       ),
     ])
-    expect(lines[4]).toMatch(/\.env\.local.+README "Settings"/)
+    expect(lines[4]).toMatch(/\.env\.local.+docs\/operator\/settings\.md/)
     expect(lines).toHaveLength(5)
   })
 
@@ -106,6 +106,46 @@ describe('checkSettings', () => {
       expect(message).toMatch(/VITE_FIREBASE_CONFIG is the placeholder/)
     },
   )
+
+  it.each([
+    ['VITE_LINE_OFFICIAL_ACCOUNT_ID', '@EXAMPLE'],
+    ['VITE_LINE_OFFICIAL_ACCOUNT_ID', 'Example'],
+    ['VITE_REGISTRATION_LINK', 'https://EXAMPLE.com/Register'],
+    [
+      'VITE_FIREBASE_CONFIG',
+      placeholders.VITE_FIREBASE_CONFIG.replace('demo-kesta-by-rovena', 'DEMO-Kesta-By-Rovena'),
+    ],
+  ])('takes %s %j, in another case, for the placeholder it is', (name, value) => {
+    const given = { ...operator, [name]: value }
+    expect(checkSettings(given, 'development').placeholders).toEqual([name])
+    expect(messageOf(() => checkSettings(given, 'production'))).toMatch(
+      new RegExp(`1 is not ready:\n {2}- ${name} is the placeholder of the test builds`),
+    )
+  })
+
+  it.each([
+    ['VITE_LINE_OFFICIAL_ACCOUNT_ID', '@123ABCDE', '@123abcde', /is the example of \.env\.example/],
+    [
+      'VITE_REGISTRATION_LINK',
+      'https://JOIN.example.co.th/Register',
+      'https://join.example.co.th/register',
+      /is the example of \.env\.example/,
+    ],
+    [
+      'VITE_FIREBASE_CONFIG',
+      '{apiKey: "k", appId: "1:2:web:3", projectId: "DEMO-shop"}',
+      '',
+      /names the Firebase demo project DEMO-shop/,
+    ],
+  ])('refuses %s %j like its lower-case example or look-alike', (name, value, example, problem) => {
+    const message = messageOf(() =>
+      checkSettings({ ...operator, [name]: value }, 'production', {
+        examples: { [name]: example },
+      }),
+    )
+    expect(message).toMatch(new RegExp(`1 is not ready:\n {2}- ${name} `))
+    expect(message).toMatch(problem)
+  })
 
   it('lists a wrong value beside a missing one', () => {
     const message = messageOf(() =>

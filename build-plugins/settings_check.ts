@@ -9,7 +9,7 @@ import { BANNER_DESCRIPTION } from './settings/banner_description.ts'
 import { FIREBASE_CONFIG } from './settings/firebase_config.ts'
 import { LINE_ACCOUNT } from './settings/line_account.ts'
 import { REGISTRATION_LINK } from './settings/registration_link.ts'
-import { advice, shown, type Setting, type SettingName } from './settings/text.ts'
+import { advice, shown, type Origin, type Setting, type SettingName } from './settings/text.ts'
 import { ALLOW_PLACEHOLDERS } from './settings_placeholders.ts'
 
 export {
@@ -20,7 +20,7 @@ export {
 export { type FirebaseWebConfig, webFirebaseConfig } from './settings/firebase_config.ts'
 export { LINE_ID_MAX, lineAccountId } from './settings/line_account.ts'
 export { registrationLink, registrationLinkWarnings } from './settings/registration_link.ts'
-export type { SettingName } from './settings/text.ts'
+export type { Origin, SettingName } from './settings/text.ts'
 
 export type Env = Record<string, string | undefined>
 
@@ -60,10 +60,20 @@ export interface CheckOptions {
   allowPlaceholders?: boolean
   /** The values of .env.example, which a release refuses like placeholders. */
   examples?: Env
+  /** Where each value starts in the settings file that gives it. */
+  origins?: Partial<Record<string, Origin>>
 }
 
 /** Every setting, by name. */
 export const SETTING_NAMES: readonly SettingName[] = SETTINGS.map((setting) => setting.name)
+
+/**
+ * Whether a checked value is the placeholder or the example: in any case,
+ * since hosts, LINE IDs and Firebase project IDs all ignore it.
+ */
+function same(value: string, other: string | undefined): boolean {
+  return other !== undefined && other !== '' && value.toLowerCase() === other.toLowerCase()
+}
 
 function parsedOrUndefined(setting: Setting, value: string | undefined): string | undefined {
   if (!value) return undefined
@@ -87,7 +97,7 @@ export function isRelease(mode: string): boolean {
 export function checkSettings(
   env: Env,
   mode: string,
-  { allowPlaceholders = false, examples = {} }: CheckOptions = {},
+  { allowPlaceholders = false, examples = {}, origins = {} }: CheckOptions = {},
 ): CheckedSettings {
   const release = isRelease(mode)
   const values = {} as Record<SettingName, string>
@@ -118,26 +128,28 @@ export function checkSettings(
     }
     let value: string
     try {
-      value = setting.parse(given)
+      value = setting.parse(given, origins[setting.name])
     } catch (error) {
       problems.push((error as Error).message)
       continue
     }
     values[setting.name] = value
     if (!release) {
-      if (value === placeholder) used.push(setting.name)
+      if (same(value, placeholder)) used.push(setting.name)
       else warnings.push(...(setting.warnings?.(given) ?? []))
       continue
     }
-    if (value === placeholder) {
+    if (same(value, placeholder)) {
       problems.push(
         `${setting.name} is the placeholder of the test builds, ${shown(given)}. ${advice(setting)}`,
       )
       continue
     }
-    if (setting.placeholder && value === parsedOrUndefined(setting, examples[setting.name])) {
+    if (setting.placeholder && same(value, parsedOrUndefined(setting, examples[setting.name]))) {
+      // Not with an example: the one the operator copied is what is refused.
       problems.push(
-        `${setting.name} is the example of .env.example, ${shown(given)}. ${advice(setting)}`,
+        `${setting.name} is the example of .env.example, ${shown(given)}, which only shows the form. ` +
+          `Write ${setting.what} in its place`,
       )
       continue
     }
@@ -158,9 +170,9 @@ export function checkSettings(
       ? `The release build (mode "${mode}") needs the operator's settings; ${problems.length === 1 ? '1 is' : `${problems.length} are`} not ready:`
       : `The settings of mode "${mode}" are not ready:`
     const footer = release
-      ? 'Set them in .env.local (not committed; .env.example lists them) or the build\'s environment; README "Settings" describes each. ' +
+      ? "Set them in .env.local (not committed; .env.example lists them) or the build's environment; docs/operator/settings.md describes each. " +
         '`npm start` and `npm run build:test` use placeholders instead.'
-      : 'Set them in .env.local (not committed; .env.example lists them) or the environment; README "Settings" describes each.'
+      : 'Set them in .env.local (not committed; .env.example lists them) or the environment; docs/operator/settings.md describes each.'
     throw new SettingsError(
       [header, ...problems.map((problem) => `  - ${problem}`), footer].join('\n'),
     )

@@ -60,8 +60,15 @@ describe('webFirebaseConfig', () => {
   })
 
   it.each([
-    ['', /is not a config object \(invalid end of input at 1:1\)/],
-    ['{bad', /is not a config object \(invalid end of input at 1:5\)/],
+    ['', /holds no config object, only spaces or line breaks/],
+    ["// Your web app's Firebase configuration\n", /holds only comments, no config object/],
+    ['{bad', /is not a config object \(invalid end of input at line 1, character 5 of the value\)/],
+    [
+      '// config\nconst firebaseConfig = {\n  apiKey: AIza,\n}',
+      /invalid character 'A' at line 3, character 11 of the value/,
+    ],
+    [`{${required.replace('"AIza-key"', '"AIzaSy…"')}}`, /has apiKey "AIzaSy…", cut short with …/],
+    [`{${required.replace('"op"', '"..."')}}`, /has projectId "\.\.\.", cut short/],
     ['[1]', /is not an object \{ … \} but \[1\]/],
     ['null', /not an object \{ … \} but null/],
     ['"x"', /not an object \{ … \} but "x"/],

@@ -1,9 +1,11 @@
 /** The web app's Firebase config, as the Firebase console prints it. */
 import JSON5 from 'json5'
 import { isDemoProject, PLACEHOLDERS } from '../settings_placeholders.ts'
-import { fault, type Setting } from './text.ts'
+import { fault, type Origin, type Setting } from './text.ts'
 
-const EXAMPLE = `VITE_FIREBASE_CONFIG='const firebaseConfig = { apiKey: "…", appId: "…", projectId: "…" };'`
+// Between backticks: the console's snippet holds both kinds of quote.
+const EXAMPLE =
+  'VITE_FIREBASE_CONFIG=`const firebaseConfig = { apiKey: "…", appId: "…", projectId: "…" };`'
 
 const REQUIRED = ['apiKey', 'appId', 'projectId'] as const
 const OPTIONAL = [
@@ -24,7 +26,8 @@ function firebaseFault(problem: string): Error {
     'VITE_FIREBASE_CONFIG',
     problem,
     "Write the web app's config as the Firebase console shows it (Project settings, Your apps, " +
-      `SDK setup and configuration, Config), in single quotes, e.g. ${EXAMPLE}`,
+      'SDK setup and configuration, Config), between backticks (`), e.g. ' +
+      EXAMPLE,
   )
 }
 
@@ -41,16 +44,36 @@ function shownJson(value: unknown): string {
 
 /**
  * The object of the console's snippet, `const firebaseConfig = { … };` with
- * the comments above it, or a bare object.
+ * the comments above it, or a bare object, and where it starts in the setting.
  */
-function configObject(setting: string): string {
+function configObject(setting: string): { text: string; offset: number } {
+  let offset = setting.length - setting.trimStart().length
   let text = setting.trim()
-  for (let comment; (comment = /^(?:\/\/[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)\s*/.exec(text));) {
-    text = text.slice(comment[0].length)
+  const skip = (pattern: RegExp) => {
+    const found = pattern.exec(text)?.[0] ?? ''
+    text = text.slice(found.length)
+    offset += found.length
+    return found
   }
-  const declaration = /^(?:(?:const|let|var)\s+)?[A-Za-z_$][\w$]*\s*=\s*/.exec(text)
-  if (declaration) text = text.slice(declaration[0].length)
-  return text.replace(/;\s*$/, '')
+  while (skip(/^(?:\/\/[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)\s*/));
+  skip(/^(?:(?:const|let|var)\s+)?[A-Za-z_$][\w$]*\s*=\s*/)
+  return { text: text.replace(/;\s*$/, ''), offset }
+}
+
+/** A place in the setting, as a message names it: in the settings file where it came from one. */
+function place(setting: string, index: number, origin?: Origin): string {
+  const before = setting.slice(0, index).split('\n')
+  const line = before.length
+  const column = [...before.at(-1)!].length + 1
+  if (!origin) return `line ${line}, character ${column} of the value`
+  return `line ${origin.line + line - 1}, character ${line === 1 ? origin.column + column - 1 : column} of ${origin.file}`
+}
+
+/** Where in `text` JSON5 puts a fault (its lines and columns count from 1, columns in UTF-16 units). */
+function indexOf(text: string, line: number, column: number): number {
+  let index = 0
+  for (let at = 1; at < line; at++) index = text.indexOf('\n', index) + 1
+  return Math.min(text.length, index + column - 1)
 }
 
 /**
@@ -58,18 +81,29 @@ function configObject(setting: string): string {
  * snippet the Firebase console prints (unquoted keys, on one line or several),
  * or the same object as JSON.
  */
-export function webFirebaseConfig(setting: string): FirebaseWebConfig {
+export function webFirebaseConfig(setting: string, origin?: Origin): FirebaseWebConfig {
   if (/\bimport\b|initializeApp\s*\(/.test(setting)) {
     throw firebaseFault(
       "holds more of the console's code than the config: only the `const firebaseConfig = { … };` part belongs here",
     )
   }
+  const object = configObject(setting)
+  if (!object.text) {
+    throw firebaseFault(
+      setting.trim()
+        ? 'holds only comments, no config object'
+        : 'holds no config object, only spaces or line breaks',
+    )
+  }
   let parsed: unknown
   try {
-    parsed = JSON5.parse(configObject(setting))
+    parsed = JSON5.parse(object.text)
   } catch (error) {
-    const reason = error instanceof Error ? error.message.replace(/^JSON5: /, '') : String(error)
-    throw firebaseFault(`is not a config object (${reason})`)
+    if (!(error instanceof SyntaxError)) throw error
+    const { lineNumber, columnNumber } = error as SyntaxError & Record<string, number>
+    const reason = error.message.replace(/^JSON5: /, '').replace(/ at \d+:\d+$/, '')
+    const at = object.offset + indexOf(object.text, lineNumber ?? 1, columnNumber ?? 1)
+    throw firebaseFault(`is not a config object (${reason} at ${place(setting, at, origin)})`)
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw firebaseFault(`is not an object { … } but ${shownJson(parsed)}`)
@@ -92,6 +126,8 @@ export function webFirebaseConfig(setting: string): FirebaseWebConfig {
       problems.push(`has an empty ${key}`)
     } else if (value.trim() !== value || [...value].some(isControl)) {
       problems.push(`has ${key} ${shownJson(value)}, with spaces or control characters in it`)
+    } else if (/…|\.\.\./.test(value)) {
+      problems.push(`has ${key} ${shownJson(value)}, cut short with …: copy the whole value`)
     }
   }
   if (problems.length) throw firebaseFault(problems.join('; '))
@@ -100,7 +136,7 @@ export function webFirebaseConfig(setting: string): FirebaseWebConfig {
 
 export const FIREBASE_CONFIG: Setting = {
   name: 'VITE_FIREBASE_CONFIG',
-  parse: (value) => JSON.stringify(webFirebaseConfig(value)),
+  parse: (value, origin) => JSON.stringify(webFirebaseConfig(value, origin)),
   placeholder: PLACEHOLDERS.VITE_FIREBASE_CONFIG,
   what: "the web app's config as the Firebase console shows it",
   example: EXAMPLE,

@@ -157,8 +157,8 @@ class Renderer {
 // Palette PNGs with full dithering. Quality 90 is the knee for these
 // gradient-heavy pictures: below it, or with less dithering, the radial glows
 // show rings when the levels are stretched, and those settings save 5–20 %.
-// The 1024 icon stays lossless: it is only the source that the native icons
-// are resized from, and as a palette PNG its glow shows steps even at half size.
+// The 1024 icon stays lossless: it is only the source that every icon is
+// resized from, and as a palette PNG its glow shows steps even at half size.
 async function save(buffer, file, { palette = true } = {}) {
   const name = path.relative(ROOT, file)
   const current = await readFile(file).catch(() => null)
@@ -416,9 +416,7 @@ try {
   for (const s of STUDIOS) {
     await save(await studioLogo(r, s), path.join(IMAGES, `provider-Icon-${s.file}.png`))
   }
-  await save(await appIcon(r, 512, 0.72), path.join(ICONS, 'icon-512.png'))
-  await save(await appIcon(r, 192, 0.72), path.join(ICONS, 'icon-192.png'))
-  await save(await appIcon(r, 512, 0.64), path.join(ICONS, 'maskable-512.png'))
+  // The one icon source; `npm run icons` makes every native and web icon from it.
   await save(await appIcon(r, 1024, 0.72), path.join(ICONS, 'icon-1024.png'), {
     palette: false,
   })

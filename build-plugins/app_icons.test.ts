@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawnSync } from 'node:child_process'
 import {
   cpSync,
   existsSync,
@@ -184,6 +185,24 @@ describe('the icons', () => {
     expect(await iconProblems(dir)).toEqual(
       problems.map((problem) => expect.stringMatching(problem)),
     )
+  })
+
+  // `npm run icons` runs the script on Node itself, which takes less TypeScript than Vite does.
+  it('are written by the command as Node runs it', () => {
+    const dir = project()
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const { writeIcons } = await import(${JSON.stringify(resolve(ROOT, 'scripts/native_icons.ts'))}); await writeIcons(process.argv[1])`,
+        dir,
+      ],
+      { encoding: 'utf8' },
+    )
+    expect(run.stderr).toBe('')
+    expect(run.status).toBe(0)
+    expect(Object.keys(hashes(dir))).toHaveLength(ICON_FILES.length)
   })
 
   it('stop a build that would ship a half-replaced set', async () => {

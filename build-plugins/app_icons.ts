@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 import type { Plugin } from 'vite'
-import { isRelease } from './settings_check.ts'
+import { isRelease } from './settings_placeholders.ts'
 
 /** The one picture every icon is made from: square, 1024 px, full bleed. */
 export const ICON_SOURCE = 'assets/icons/icon-1024.png'

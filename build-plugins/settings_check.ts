@@ -10,7 +10,9 @@ import { FIREBASE_CONFIG } from './settings/firebase_config.ts'
 import { LINE_ACCOUNT } from './settings/line_account.ts'
 import { REGISTRATION_LINK } from './settings/registration_link.ts'
 import { advice, shown, type Origin, type Setting, type SettingName } from './settings/text.ts'
-import { ALLOW_PLACEHOLDERS } from './settings_placeholders.ts'
+import { ALLOW_PLACEHOLDERS, isRelease } from './settings_placeholders.ts'
+
+export { isRelease, PLACEHOLDER_MODES } from './settings_placeholders.ts'
 
 export {
   BANNER_DESCRIPTION_MAX,
@@ -23,9 +25,6 @@ export { registrationLink, registrationLinkWarnings } from './settings/registrat
 export type { Origin, SettingName } from './settings/text.ts'
 
 export type Env = Record<string, string | undefined>
-
-/** The modes that may fill unset settings with their placeholders. */
-export const PLACEHOLDER_MODES: readonly string[] = ['development', 'test']
 
 const SETTINGS: readonly Setting[] = [
   REGISTRATION_LINK,
@@ -82,10 +81,6 @@ function parsedOrUndefined(setting: Setting, value: string | undefined): string 
   } catch {
     return undefined
   }
-}
-
-export function isRelease(mode: string): boolean {
-  return !PLACEHOLDER_MODES.includes(mode)
 }
 
 /**

@@ -13,6 +13,14 @@ export const PLACEHOLDERS = {
     '{"apiKey":"demo-api-key","appId":"1:000000000000:web:0000000000000000000000","projectId":"demo-kesta-by-rovena"}',
 } as const
 
+/** The modes that may fill unset settings with their placeholders. */
+export const PLACEHOLDER_MODES: readonly string[] = ['development', 'test']
+
+/** Whether a build in `mode` is a release, which takes no placeholder. */
+export function isRelease(mode: string): boolean {
+  return !PLACEHOLDER_MODES.includes(mode)
+}
+
 /** Set to 1 to build and ship a release that names an example host or a demo project on purpose. */
 export const ALLOW_PLACEHOLDERS = 'KESTA_ALLOW_PLACEHOLDERS'
 

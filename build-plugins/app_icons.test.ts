@@ -72,6 +72,14 @@ describe('the icons', () => {
     expect(await iconProblems(ROOT)).toEqual([])
   })
 
+  it("are each listed in the operator's table, with their size", () => {
+    const docs = readFileSync(join(ROOT, 'docs/operator/pictures-and-icons.md'), 'utf8')
+    const rows = [...docs.matchAll(/^\| `([^`]+)` +\| (\d+) × (\d+) +\|/gm)].map(
+      ([, file, w, h]) => [file, Number(w), Number(h)],
+    )
+    expect(rows).toEqual(ICON_FILES.map(({ file, size }) => [file, size, size]))
+  })
+
   it('are each written from the source, of their size, opaque where they must be', async () => {
     const dir = project()
     expect(await iconProblems(dir)).toEqual([

@@ -211,8 +211,23 @@ describe("the Firebase console's snippet in .env.local", () => {
     return [...text.split('\n')[Number(line) - 1]!][Number(column) - 1]!
   }
 
-  it('is taken as pasted, comments and apostrophes too, between backticks', () => {
-    const checked = release(`${others}VITE_FIREBASE_CONFIG=\`${snippet}\`${tail}`)
+  const npmSnippet = [
+    '// Import the functions you need from the SDKs you need',
+    'import { initializeApp } from "firebase/app";',
+    '// TODO: Add SDKs for Firebase products that you want to use',
+    '// https://firebase.google.com/docs/web/setup#available-libraries',
+    '',
+    snippet,
+    '',
+    '// Initialize Firebase',
+    'const app = initializeApp(firebaseConfig);',
+  ].join('\n')
+
+  it.each([
+    ['the config', snippet],
+    ['the whole npm snippet', npmSnippet],
+  ])('is taken as pasted, comments and apostrophes too, between backticks: %s', (_, value) => {
+    const checked = release(`${others}VITE_FIREBASE_CONFIG=\`${value}\`${tail}`)
     expect(JSON.parse(checked.values.VITE_FIREBASE_CONFIG)).toEqual({
       apiKey: 'AIzaSyOperatorKey',
       authDomain: 'kesta-rovena.firebaseapp.com',
@@ -241,6 +256,12 @@ describe("the Firebase console's snippet in .env.local", () => {
   it.each([
     ['an unquoted key value', snippet.replace('"AIzaSyOperatorKey"', 'AIzaSyOperatorKey'), 'A', 7],
     ['a missing comma', snippet.replace('"kesta-rovena",', '"kesta-rovena"'), 'a', 10],
+    [
+      'an unquoted value in the whole npm snippet',
+      npmSnippet.replace('"AIzaSyOperatorKey"', 'AIzaSyOperatorKey'),
+      'A',
+      12,
+    ],
     ['a stray character on the first line', `{x apiKey: "k"}`, 'a', 4],
   ])('with %s, names the line and character of the file', (_, value, char, line) => {
     const text = `${others}\n# the config\nVITE_FIREBASE_CONFIG=\`${value}\`${tail}`

@@ -51,6 +51,25 @@ describe('webFirebaseConfig', () => {
         measurementId: 'G-1',
       },
     ],
+    // The npm snippet whole: only its config is read.
+    [
+      [
+        '// Import the functions you need from the SDKs you need',
+        'import { initializeApp } from "firebase/app";',
+        '// https://firebase.google.com/docs/web/setup#available-libraries',
+        '',
+        "// Your web app's Firebase configuration",
+        'const firebaseConfig = {',
+        '  apiKey: "AIza-key",',
+        '  projectId: "op",',
+        '  appId: "1:2:web:3"',
+        '};',
+        '',
+        '// Initialize Firebase',
+        'const app = initializeApp(firebaseConfig);',
+      ].join('\n'),
+      { apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op' },
+    ],
     [
       "var firebaseConfig = {apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op',}",
       { apiKey: 'AIza-key', appId: '1:2:web:3', projectId: 'op' },
@@ -74,8 +93,16 @@ describe('webFirebaseConfig', () => {
     ['"x"', /not an object \{ … \} but "x"/],
     ['const firebaseConfig = {apiKey: "k"', /is not a config object \(invalid end of input/],
     [
-      `import { initializeApp } from "firebase/app";\nconst firebaseConfig = {${required}};\nconst app = initializeApp(firebaseConfig);`,
-      /holds more of the console's code than the config: only the `const firebaseConfig = \{ … \};` part/,
+      `import { initializeApp } from "firebase/app";\nconst config = {${required}};\nconst app = initializeApp(config);`,
+      /holds more of the console's code than the config, and no `const firebaseConfig = \{ … \};` in it that can be read/,
+    ],
+    [
+      `import { initializeApp } from "firebase/app";\nconst firebaseConfig = {${required}`,
+      /holds the console's code, which cannot be read \(Unexpected token at line 2, character 81 of the value\)/,
+    ],
+    [
+      `import { initializeApp } from "firebase/app";\nconst firebaseConfig = {${required}, apiKey2: "x"};`,
+      /has fields Firebase does not know: apiKey2/,
     ],
     ['const firebaseConfig = { apiKey: k }', /is not a config object \(invalid character/],
     ['{}', /has no apiKey; has no appId; has no projectId/],

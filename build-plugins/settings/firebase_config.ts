@@ -1,4 +1,5 @@
 /** The web app's Firebase config, as the Firebase console prints it. */
+import { parse, type Program } from 'acorn'
 import JSON5 from 'json5'
 import { isDemoProject, PLACEHOLDERS } from '../settings_placeholders.ts'
 import { fault, type Origin, type Setting } from './text.ts'
@@ -60,6 +61,33 @@ function configObject(setting: string): { text: string; offset: number } {
   return { text: text.replace(/;\s*$/, ''), offset }
 }
 
+/**
+ * The object of `const firebaseConfig = { … }` in the console's whole npm
+ * snippet, its imports and initializeApp call around it. Read, never run.
+ */
+function declaredConfig(setting: string, origin?: Origin): { text: string; offset: number } {
+  let program: Program
+  try {
+    program = parse(setting, { ecmaVersion: 'latest', sourceType: 'module' })
+  } catch (error) {
+    const { pos } = error as SyntaxError & { pos?: number }
+    const reason = (error as Error).message.replace(/ \(\d+:\d+\)$/, '')
+    throw firebaseFault(
+      `holds the console's code, which cannot be read (${reason} at ${place(setting, pos ?? 0, origin)})`,
+    )
+  }
+  const init = program.body
+    .flatMap((node) => (node.type === 'VariableDeclaration' ? node.declarations : []))
+    .find(({ id }) => id.type === 'Identifier' && id.name === 'firebaseConfig')?.init
+  if (init?.type !== 'ObjectExpression') {
+    throw firebaseFault(
+      "holds more of the console's code than the config, and no `const firebaseConfig = { … };` " +
+        'in it that can be read: paste that part alone',
+    )
+  }
+  return { text: setting.slice(init.start, init.end), offset: init.start }
+}
+
 /** A place in the setting, as a message names it: in the settings file where it came from one. */
 function place(setting: string, index: number, origin?: Origin): string {
   const before = setting.slice(0, index).split('\n')
@@ -82,12 +110,9 @@ function indexOf(text: string, line: number, column: number): number {
  * or the same object as JSON.
  */
 export function webFirebaseConfig(setting: string, origin?: Origin): FirebaseWebConfig {
-  if (/\bimport\b|initializeApp\s*\(/.test(setting)) {
-    throw firebaseFault(
-      "holds more of the console's code than the config: only the `const firebaseConfig = { … };` part belongs here",
-    )
-  }
-  const object = configObject(setting)
+  const object = /\bimport\b|initializeApp\s*\(/.test(setting)
+    ? declaredConfig(setting, origin)
+    : configObject(setting)
   if (!object.text) {
     throw firebaseFault(
       setting.trim()

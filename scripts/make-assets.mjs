@@ -1,4 +1,5 @@
-// Every picture in assets/images and assets/icons is generated from code by
+// Every picture in assets/images, and the icon source assets/icons/icon-1024.png
+// (from which `npm run icons` makes every icon), is generated from code by
 // this script: each one is drawn as HTML/SVG, rendered in headless Chromium
 // (so the bundled Poppins/Prompt fonts shape the Latin and Thai text) and then
 // compressed with sharp. Regenerate them all with `npm run assets`.

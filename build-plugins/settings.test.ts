@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { parseEnv } from 'node:util'
 import type { ConfigEnv, UserConfig } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
 import { examplesIn, operatorSettings, settingOrigins, settings } from './settings'
@@ -26,15 +27,6 @@ const operator = {
   VITE_REGISTRATION_LINK: 'https://join.operator.co.th/r',
   VITE_LINE_OFFICIAL_ACCOUNT_ID: 'shop',
   VITE_FIREBASE_CONFIG: '{apiKey: "k", appId: "1:2:web:3", projectId: "op"}',
-}
-
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
 }
 
 describe('the env files', () => {

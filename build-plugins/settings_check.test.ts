@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { messageOf } from './settings/test_support'
 import { checkSettings, DEFAULT_BANNER_DESCRIPTION, SettingsError } from './settings_check'
 import { PLACEHOLDERS } from './settings_placeholders'
 
@@ -9,15 +10,6 @@ const operator = {
   VITE_REGISTRATION_LINK: 'https://join.operator.co.th/register?ref=app',
   VITE_LINE_OFFICIAL_ACCOUNT_ID: '@rovena.th',
   VITE_FIREBASE_CONFIG: '{"apiKey":"AIza-key","appId":"1:2:web:3","projectId":"op"}',
-}
-
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
 }
 
 describe('checkSettings', () => {

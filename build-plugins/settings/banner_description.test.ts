@@ -1,15 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { messageOf } from './test_support'
 import { bannerDescription, DEFAULT_BANNER_DESCRIPTION } from './banner_description'
-
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
-}
 
 describe("the banner's description", () => {
   it.each([

@@ -1,15 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { messageOf } from './test_support'
 import { lineAccountId } from './line_account'
-
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
-}
 
 describe('the LINE official-account ID', () => {
   it.each([

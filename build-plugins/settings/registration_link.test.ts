@@ -1,16 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { messageOf } from './test_support'
 import { launchURL } from '../../src/velto/velto_util'
 import { registrationLink, registrationLinkWarnings } from './registration_link'
-
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
-}
 
 describe('the registration link', () => {
   it.each([

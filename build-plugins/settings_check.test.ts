@@ -82,7 +82,7 @@ describe('checkSettings', () => {
         `^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+=\`const firebaseConfig = \\{ apiKey: `,
       ),
     ])
-    expect(lines[4]).toMatch(/\.env\.local.+docs\/operator\/settings\.md/)
+    expect(lines[4]).toMatch(/\.env\.local.+docs\/operator\/settings\.md describes each/)
     expect(lines).toHaveLength(5)
   })
 

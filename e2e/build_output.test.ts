@@ -1,5 +1,6 @@
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse, type ecmaVersion } from 'acorn'
 import {
@@ -9,8 +10,19 @@ import {
   IOS_DEPLOYMENT_TARGET,
 } from '../build-plugins/platform_targets.mjs'
 import capacitor from '../capacitor.config'
-import { buildVariant, DIST, ROOT } from './deploys'
+import sharp from 'sharp'
+import { rebuildTag } from '../scripts/rebuild_tag'
+import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
+import { buildVariant, copyCheckout, DIST, ROOT, runBuild } from './deploys'
 import { expect, test } from './support'
+
+/** Settings as an operator writes them, for the release builds here. */
+const OPERATOR_SETTINGS = {
+  VITE_REGISTRATION_LINK: 'https://join.kesta-rovena.co.th/register',
+  VITE_LINE_OFFICIAL_ACCOUNT_ID: '@kestaline',
+  VITE_FIREBASE_CONFIG:
+    '{"apiKey":"AIzaSyA-operator-key","appId":"1:123456789012:web:0123456789abcdef012345","projectId":"kesta-rovena"}',
+}
 
 function notices(): Map<string, string> {
   const text = readFileSync(join(DIST, 'third-party-notices.txt'), 'utf8')
@@ -186,6 +198,153 @@ test.describe('the security policy', () => {
       expect(html.replaceAll('&#39;', "'")).toContain(`script-src 'self' ${hash}`)
     } finally {
       built.remove()
+    }
+  })
+})
+
+test.describe('a release build', () => {
+  test.describe.configure({ timeout: 240_000 })
+
+  test('that fails leaves dist/ as it was, and the guard refuses a build written over it', async () => {
+    const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
+    try {
+      const release = readFileSync(join(built.dist, RECORD), 'utf8')
+      const files = digestsOf(built.dist)
+      expect(JSON.parse(release)).toMatchObject({
+        version: expect.stringMatching(/^\d+\.\d+\.\d+$/),
+        retiring: false,
+        settings: { VITE_REGISTRATION_LINK: OPERATOR_SETTINGS.VITE_REGISTRATION_LINK },
+        files,
+      })
+      expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
+
+      const splash = join(built.dir, 'assets/images/splash.png')
+      writeFileSync(splash, await sharp(readFileSync(splash)).jpeg().toBuffer())
+      const failed = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
+      expect(failed.code).toBe(1)
+      expect(failed.output).toMatch(/splash\.png is a JPEG file, not a PNG/)
+      expect(failed.output).toMatch(
+        /The build failed: dist\/ is as it was before it, the last release built\./,
+      )
+      expect(digestsOf(built.dist)).toEqual(files)
+      expect(readFileSync(join(built.dist, RECORD), 'utf8')).toBe(release)
+      expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
+
+      // Vite run by hand, past the release build, writes straight into dist/.
+      const direct = spawnSync(
+        process.execPath,
+        [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist'],
+        { cwd: built.dir, env: { ...process.env, ...OPERATOR_SETTINGS }, encoding: 'utf8' },
+      )
+      expect(direct.status).not.toBe(0)
+      const refused = verdict(built.dist, 'Deploying', {})
+      expect(refused.ok).toBe(false)
+      expect(checkRecord(built.dist).problems).toContainEqual(
+        expect.stringMatching(/^sw\.js is not the file the recorded build wrote/),
+      )
+    } finally {
+      built.remove()
+    }
+  })
+
+  test('that retires says so, records it, and the next one says it brings the web app back', async () => {
+    const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
+    try {
+      const retired = await runBuild(built.dir, {
+        release: true,
+        env: { ...OPERATOR_SETTINGS, RETIRE_WEB_APP: '' },
+        args: ['--retire'],
+      })
+      expect(retired.code).toBe(0)
+      expect(retired.output).toMatch(/This release RETIRES the web app/)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(true)
+      expect(readFileSync(join(built.dist, 'sw.js'), 'utf8')).toContain('unregister()')
+      const guarded = verdict(built.dist, 'Deploying', {})
+      expect(guarded.ok).toBe(true)
+      expect(guarded.lines[1]).toMatch(/^This release RETIRES the web app/)
+
+      const back = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
+      expect(back.code).toBe(0)
+      expect(back.output).toMatch(
+        /It replaces the retiring release that dist\/ held: `npm run deploy` brings the web app back/,
+      )
+      expect(back.output).not.toMatch(/RETIRES/)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(false)
+    } finally {
+      built.remove()
+    }
+  })
+
+  test('of a tag is that release, its settings included, whatever the checkout and shell hold now', async () => {
+    const { dir, remove } = copyCheckout()
+    const env = {
+      ...process.env,
+      GIT_AUTHOR_NAME: 'Test',
+      GIT_AUTHOR_EMAIL: 'test@localhost',
+      GIT_COMMITTER_NAME: 'Test',
+      GIT_COMMITTER_EMAIL: 'test@localhost',
+    }
+    const git = (...args: string[]) => {
+      const run = spawnSync('git', args, { cwd: dir, env, encoding: 'utf8' })
+      expect(run.status, run.stderr).toBe(0)
+      return run.stdout.trim()
+    }
+    const settingsFile = (link: string) =>
+      Object.entries({ ...OPERATOR_SETTINGS, VITE_REGISTRATION_LINK: link })
+        .map(([name, value]) => `${name}='${value}'`)
+        .join('\n')
+    try {
+      rmSync(join(dir, '.env.local'), { force: true })
+      writeFileSync(
+        join(dir, '.env.production'),
+        settingsFile('https://join.kesta-rovena.co.th/v1'),
+      )
+      git('init', '-q', '-b', 'main')
+      git('add', '.')
+      git('commit', '-qm', 'v1.0.0')
+      git('tag', 'v1.0.0')
+      const tagged = git('rev-parse', 'HEAD')
+      writeFileSync(
+        join(dir, '.env.production'),
+        settingsFile('https://join.kesta-rovena.co.th/v2'),
+      )
+      git('commit', '-qam', 'the next link')
+      // Today's local settings and shell, which the tag's release never had.
+      writeFileSync(join(dir, '.env.local'), "VITE_BANNER_DESCRIPTION='today’s banner'")
+      process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID = '@today'
+      let record
+      try {
+        record = rebuildTag({
+          root: dir,
+          tag: 'v1.0.0',
+          install: (tree) => (
+            symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules')),
+            0
+          ),
+        })
+      } finally {
+        delete process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID
+      }
+      expect(record).toMatchObject({
+        commit: tagged,
+        clean: true,
+        retiring: false,
+        settings: {
+          VITE_REGISTRATION_LINK: 'https://join.kesta-rovena.co.th/v1',
+          VITE_LINE_OFFICIAL_ACCOUNT_ID: 'kestaline',
+          VITE_BANNER_DESCRIPTION: expect.not.stringContaining('today'),
+        },
+        settingsFrom: { VITE_REGISTRATION_LINK: '.env.production' },
+      })
+      expect(verdict(join(dir, 'dist'), 'Deploying', {}).ok).toBe(true)
+      expect(readFileSync(join(dir, 'dist', RECORD), 'utf8')).toContain(tagged)
+      // The worktree is gone; the checkout is as it was.
+      expect(git('worktree', 'list').split('\n')).toHaveLength(1)
+      expect(git('status', '--porcelain')).toBe('')
+      expect(() => rebuildTag({ root: dir, tag: 'v9.9.9' })).toThrow(/There is no tag v9\.9\.9/)
+      expect(() => rebuildTag({ root: dir, tag: '--help' })).toThrow(/is not a tag name/)
+    } finally {
+      remove()
     }
   })
 })

@@ -28,7 +28,6 @@ const NOT_COPIED = new Set([
   'dist',
   'dist-test',
   '.git',
-  'ios',
   'docs',
   'bench-results',
   'test-results',
@@ -38,46 +37,66 @@ const NOT_COPIED = new Set([
 
 /**
  * Builds the app as an operator would after changing the checkout: in a copy of
- * it, with `files` written over the copy's own and `env` as build settings.
+ * it, with `files` written over the copy's own and `env` as build settings. The
+ * test build, or with `release` the release as `npm run build` makes it.
  */
 export async function buildVariant({
   env = {},
   files = {},
+  release = false,
 }: {
   env?: Record<string, string>
   files?: Record<string, Buffer>
-}): Promise<{ dist: string; remove: () => void }> {
+  release?: boolean
+}): Promise<{ dir: string; dist: string; remove: () => void }> {
+  const { dir, remove } = copyCheckout()
+  for (const [path, content] of Object.entries(files)) {
+    if (!existsSync(join(dir, path))) throw new Error(`${path} is not a file of the checkout`)
+    writeFileSync(join(dir, path), content)
+  }
+  const { code, output } = await runBuild(dir, { env, release })
+  if (code !== 0) {
+    remove()
+    throw new Error(`the build failed:\n${output}`)
+  }
+  return { dir, dist: join(dir, release ? 'dist' : 'dist-test'), remove }
+}
+
+/** A copy of the checkout, sharing its installed packages, as a build needs it. */
+export function copyCheckout(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
-  const remove = () => rmSync(dir, { recursive: true, force: true })
   cpSync(ROOT, dir, {
     recursive: true,
     filter: (path) => !NOT_COPIED.has(path.slice(ROOT.length + 1)),
   })
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
-  for (const [path, content] of Object.entries(files)) {
-    if (!existsSync(join(dir, path))) throw new Error(`${path} is not a file of the checkout`)
-    writeFileSync(join(dir, path), content)
-  }
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/** Runs the test build, or `npm run build`'s, in the checkout (or copy) `dir`. */
+export async function runBuild(
+  dir: string,
+  {
+    env = {},
+    release = false,
+    args = [],
+  }: { env?: Record<string, string>; release?: boolean; args?: string[] },
+): Promise<{ code: number | null; output: string }> {
   const output: string[] = []
+  const command = release
+    ? [join(dir, 'scripts/build_release.ts'), ...args]
+    : [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test', ...args]
   const code = await new Promise<number | null>((done) => {
-    const build = spawn(
-      process.execPath,
-      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'test'],
-      {
-        cwd: dir,
-        env: { ...process.env, ...env },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    )
+    const build = spawn(process.execPath, command, {
+      cwd: dir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     build.stdout.on('data', (chunk) => output.push(String(chunk)))
     build.stderr.on('data', (chunk) => output.push(String(chunk)))
     build.on('close', done)
   })
-  if (code !== 0) {
-    remove()
-    throw new Error(`the build failed:\n${output.join('')}`)
-  }
-  return { dist: join(dir, 'dist-test'), remove }
+  return { code, output: output.join('') }
 }
 
 const TYPES: Record<string, string> = {

@@ -1,57 +1,19 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { checkRelease } from './release_guard'
+import { checkRecord, checkRelease, RECORD, verdict } from './release_guard'
+import { type Change, fakeBuild, MAIN, record, RETIRING_WORKER, sri } from './release_fixture'
 
 const dirs: string[] = []
 afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-const sri = (text: string) => `sha384-${createHash('sha384').update(text).digest('base64')}`
-
-const MAIN = 'const l="https://join.shop.co.th/r",p={apiKey:"k",projectId:"shop-th"};'
-
-type Change = (files: Map<string, string>) => void
-
-/**
- * A small build as the real one lays it out, with `change` applied before the
- * worker's list is written, and `afterwards` after it.
- */
-function build(change: Change = () => {}, afterwards: Change = () => {}): string {
-  const files = new Map<string, string>([
-    [
-      'index.html',
-      '<!doctype html><link rel="manifest" href="/manifest.webmanifest">' +
-        '<img src="/assets/images/splash.png?v=1" alt=""><a href="https://line.me/x">x</a>' +
-        '<script type="module" src="/assets/index-A1.js"></script>',
-    ],
-    ['manifest.webmanifest', '{"name":"Kesta By Rovena"}'],
-    ['assets/images/splash.png', 'png'],
-    ['assets/index-A1.js', 'import("./main-B2.js")'],
-    ['assets/main-B2.js', MAIN],
-    ['workbox-3c4d.js', 'workbox'],
-  ])
-  const listed = ['index.html', 'assets/index-A1.js', 'assets/main-B2.js']
-  const worker = () =>
-    `define(["./workbox-3c4d"],function(e){e.precacheAndRoute([${listed
-      .map((url) => `{url:"${url}",revision:null,integrity:"${sri(files.get(url) ?? '')}"}`)
-      .join(',')}])})`
-  change(files)
-  files.set('sw.js', worker())
-  afterwards(files)
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-guard-'))
-  dirs.push(dir)
-  for (const [path, text] of files) {
-    mkdirSync(dirname(join(dir, path)), { recursive: true })
-    writeFileSync(join(dir, path), text)
-  }
-  return dir
-}
+const build = (change?: Change, afterwards?: Change) => tracked(fakeBuild(change, afterwards))
+const tracked = (dir: string) => (dirs.push(dir), dir)
 
 describe('the release guard', () => {
   it('passes a complete release', () => {
@@ -152,6 +114,78 @@ describe('the release guard', () => {
   })
 })
 
+describe("the release's record", () => {
+  it('passes the build it records, in one verdict that says what it is', () => {
+    const { ok, lines } = verdict(record(build()), 'Deploying', {})
+    expect(ok).toBe(true)
+    expect(lines).toEqual([
+      expect.stringMatching(
+        /^\S+\/ is a complete release: version 1\.2\.3, commit a{12}, 8 files, no placeholder\.$/,
+      ),
+    ])
+  })
+
+  it.each<[string, (dir: string) => void, RegExp]>([
+    [
+      'no record',
+      (dir) => rmSync(join(dir, RECORD)),
+      /release\.json is missing: `npm run build` writes it last/,
+    ],
+    [
+      'a file rewritten since',
+      (dir) => writeFileSync(join(dir, 'workbox-3c4d.js'), 'other'),
+      /^workbox-3c4d\.js is not the file the recorded build wrote/,
+    ],
+    [
+      'a file gone',
+      (dir) => rmSync(join(dir, 'manifest.webmanifest')),
+      /^manifest\.webmanifest is missing, though release\.json lists it$/,
+    ],
+    [
+      'a file of another build',
+      (dir) => writeFileSync(join(dir, 'assets/old-Z9.js'), 'old'),
+      /^assets\/old-Z9\.js is not part of the recorded build$/,
+    ],
+    [
+      'an unreadable record',
+      (dir) => writeFileSync(join(dir, RECORD), '{"version":'),
+      /release\.json does not read as a release record/,
+    ],
+  ])('refuses a build with %s', (_, change, problem) => {
+    const dir = record(build())
+    change(dir)
+    const { ok, lines } = verdict(dir, 'Deploying', {})
+    expect(ok).toBe(false)
+    expect(lines[0]).toMatch(/^Deploying refused: .+ is not a complete, checked release\.$/)
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^  - (\\S+/)?${problem.source.replace(/^\^/, '')}`)),
+    )
+  })
+
+  it('says plainly that a retiring release removes the web app, and refuses one it does not record', () => {
+    const retiring = build(undefined, (f) => f.set('sw.js', RETIRING_WORKER))
+    expect(checkRecord(record(retiring)).problems).toEqual([
+      'sw.js is the retiring worker, but release.json does not say this release retires the web app',
+    ])
+    const { ok, lines } = verdict(record(retiring, { retiring: true }), 'Deploying', {})
+    expect(ok).toBe(true)
+    expect(lines[1]).toMatch(/^This release RETIRES the web app: once deployed, every browser/)
+    expect(checkRecord(record(build(), { retiring: true })).problems).toEqual([
+      'release.json says this release retires the web app, but sw.js is not the retiring worker',
+    ])
+  })
+
+  it('names what it allowed on purpose in its verdict', () => {
+    const dir = record(build((f) => f.set('assets/main-B2.js', 'x="https://shop.example.net/r"')))
+    const { lines, warnings } = verdict(dir, 'Deploying', { KESTA_ALLOW_PLACEHOLDERS: '1' })
+    expect(warnings).toHaveLength(1)
+    expect(lines[0]).toMatch(
+      /, placeholders released on purpose \(KESTA_ALLOW_PLACEHOLDERS=1\): 1 listed above\.$/,
+    )
+    expect(lines[0]).not.toMatch(/no placeholder/)
+  })
+})
+
 describe('a deploy', () => {
   const root = resolve(import.meta.dirname, '..')
   const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as {
@@ -174,7 +208,7 @@ describe('a deploy', () => {
     const project = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
     dirs.push(project)
     symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
-    symlinkSync(build(change), join(project, 'dist'))
+    symlinkSync(record(build(change)), join(project, 'dist'))
     for (const command of hosting.predeploy) {
       const run = spawnSync('sh', ['-c', command], {
         cwd: project,

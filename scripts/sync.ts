@@ -1,14 +1,21 @@
 // `npm run sync [-- android|ios]`: copies the release build into the native
-// apps, as `cap sync` does, once the guard has passed it; the apps take their
-// version from package.json on the way.
+// apps with `cap sync`, once the guard has passed it and each app's Firebase
+// file is there; the apps take their version from package.json on the way.
+// Each write is read back; on any refusal the apps keep what they held.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { guard } from './release_guard.ts'
-
-// The checkout being synced: where npm runs the script.
-const ROOT = process.cwd()
+import { describeRelease, RECORD, verdict, type ReleaseRecord } from './release_guard.ts'
 
 export const ANDROID_GRADLE = 'android/app/build.gradle'
 export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
@@ -74,66 +81,248 @@ export function withIosVersion(project: string, { name, build }: AppVersion): st
   )
 }
 
-/** What the apps do without the operator's Firebase files, for the ones missing in `root`. */
+/** The versions a native project file holds, each field as often as it is written. */
+export function versionsIn(text: string, fields: readonly [string, string]): string[] {
+  return fields.flatMap((field) =>
+    [...text.matchAll(new RegExp(`\\b${field}(?:\\s+|\\s*=\\s*)"?([^";\\s]+)"?`, 'g'))].map(
+      ([, value]) => `${field} ${value}`,
+    ),
+  )
+}
+
+interface Platform {
+  name: 'android' | 'ios'
+  /** The project file that holds the version, and its two fields: name, build. */
+  project: string
+  fields: readonly [string, string]
+  withVersion: (text: string, app: AppVersion) => string
+  /** Where Capacitor copies the web build. */
+  webCopy: string
+  firebaseFile: string
+  firebaseHelp: string
+}
+
+export const PLATFORMS: Record<'android' | 'ios', Platform> = {
+  android: {
+    name: 'android',
+    project: ANDROID_GRADLE,
+    fields: ['versionName', 'versionCode'],
+    withVersion: withAndroidVersion,
+    webCopy: 'android/app/src/main/assets/public',
+    firebaseFile: 'android/app/google-services.json',
+    firebaseHelp:
+      'Download it from the Firebase console (Project settings, General, Your apps, the Android ' +
+      'app com.kestabyrovena.app, google-services.json) and put it there.',
+  },
+  ios: {
+    name: 'ios',
+    project: IOS_PROJECT,
+    fields: ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION'],
+    withVersion: withIosVersion,
+    webCopy: 'ios/App/App/public',
+    firebaseFile: 'ios/App/App/GoogleService-Info.plist',
+    firebaseHelp:
+      'Download it from the Firebase console (Project settings, General, Your apps, the Apple ' +
+      'app com.kestabyrovena.app, GoogleService-Info.plist), put it there and add it to the App ' +
+      'target in Xcode.',
+  },
+}
+
+/** Syncing without the Firebase files, on purpose: only for tests and CI, never a store. */
+export const WITHOUT_FIREBASE_FILES = '--without-firebase-files'
+const WITHOUT_FIREBASE_ENV = 'KESTA_SYNC_WITHOUT_FIREBASE_FILES'
+
+/** The refusal for each platform in `root` that lacks its Firebase file. */
 export function missingFirebaseFiles(root: string, platforms: string[]): string[] {
-  const warnings: string[] = []
-  if (
-    platforms.includes('android') &&
-    !existsSync(join(root, 'android/app/google-services.json'))
-  ) {
-    warnings.push(
-      'android/app/google-services.json is missing: the Android app builds, but it opens on its ' +
-        'start-up failure view, since Firebase cannot start. Download it from the Firebase console ' +
-        '(Project settings, Your apps, the Android app com.kestabyrovena.app) and put it there.',
+  return platforms
+    .map((name) => PLATFORMS[name as 'android' | 'ios'])
+    .filter((platform) => platform && !existsSync(join(root, platform.firebaseFile)))
+    .map(
+      (platform) =>
+        `${platform.firebaseFile} is missing: without it the ${platform.name === 'ios' ? 'iOS' : 'Android'} ` +
+        `app opens on its start-up failure view, since Firebase cannot start. ${platform.firebaseHelp}`,
     )
-  }
-  if (
-    platforms.includes('ios') &&
-    !existsSync(join(root, 'ios/App/App/GoogleService-Info.plist'))
-  ) {
-    warnings.push(
-      'ios/App/App/GoogleService-Info.plist is missing: the iOS app builds, but it opens on its ' +
-        'start-up failure view, since Firebase cannot start. Download it from the Firebase console ' +
-        '(the iOS app com.kestabyrovena.app), put it there and add it to the App target in Xcode.',
-    )
-  }
-  return warnings
 }
 
-function update(path: string, change: (text: string) => string): void {
-  const file = join(ROOT, path)
-  const text = readFileSync(file, 'utf8')
-  const changed = change(text)
-  if (changed !== text) writeFileSync(file, changed)
+const WITHOUT_NOTICE =
+  `Syncing WITHOUT the Firebase files (${WITHOUT_FIREBASE_FILES}): these apps open on their ` +
+  'start-up failure view. Fine for tests and CI; never build them for a store.'
+
+/** What differs between the build in `dist` and its copy in `copy`, by the record's list. */
+export function copyProblems(dist: string, copy: string, record: ReleaseRecord): string[] {
+  const problems: string[] = []
+  for (const name of [...Object.keys(record.files), RECORD]) {
+    const file = join(copy, name)
+    if (!existsSync(file)) problems.push(`${copy}/${name} is missing`)
+    else if (!readFileSync(file).equals(readFileSync(join(dist, name))))
+      problems.push(`${copy}/${name} is not dist/'s`)
+  }
+  return problems
 }
 
-function main(args: string[]): void {
-  const platforms = args.filter((arg) => !arg.startsWith('-'))
-  const targets = platforms.length ? platforms : ['android', 'ios']
-  guard('dist', 'Syncing the native apps')
-  const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    version: string
-  }
-  const app = appVersion(version)
-  if (targets.includes('android')) update(ANDROID_GRADLE, (text) => withAndroidVersion(text, app))
-  if (targets.includes('ios')) update(IOS_PROJECT, (text) => withIosVersion(text, app))
-  console.log(`Version ${app.name} (build ${app.build}) for ${targets.join(' and ')}.`)
-  for (const warning of missingFirebaseFiles(ROOT, targets)) console.warn(`warning: ${warning}`)
-  // The CLI runs on this Node, the project's own.
-  const cli = join(import.meta.dirname, '../node_modules/@capacitor/cli/bin/capacitor')
-  // Its copy hook (package.json's capacitor:copy:before) runs the guard again, also on this Node.
-  const env = {
-    ...process.env,
-    PATH: `${dirname(process.execPath)}${delimiter}${process.env.PATH}`,
-  }
-  const sync = spawnSync(process.execPath, [cli, 'sync', ...args], {
-    cwd: ROOT,
+/** Runs a command with the terminal's output; answers its exit code. */
+export type Runner = (command: string, args: string[], env: NodeJS.ProcessEnv) => number
+
+// The CLI runs on this Node, the project's own; so does its copy hook.
+const runCapacitor: Runner = (command, args, env) =>
+  spawnSync(process.execPath, [command, ...args], {
     stdio: 'inherit',
-    env,
-  })
-  process.exit(sync.status ?? 1)
+    env: { ...env, PATH: `${dirname(process.execPath)}${delimiter}${env.PATH}` },
+  }).status ?? 1
+
+export interface SyncOptions {
+  root: string
+  args: string[]
+  run?: Runner
+  write?: (file: string, text: string) => void
+}
+
+/** `npm run sync`: answers the exit code, having printed what it did or why it refused. */
+export function sync({
+  root,
+  args,
+  run = runCapacitor,
+  write = writeFileSync,
+}: SyncOptions): number {
+  const without = args.includes(WITHOUT_FIREBASE_FILES)
+  const capArgs = args.filter((arg) => arg !== WITHOUT_FIREBASE_FILES)
+  const named = capArgs.filter((arg) => !arg.startsWith('-'))
+  const unknown = named.filter((name) => !(name in PLATFORMS))
+  if (unknown.length) {
+    console.error(`Syncing refused: ${unknown.join(', ')} is no platform (android or ios).`)
+    return 1
+  }
+  const platforms = (named.length ? named : ['android', 'ios']).map(
+    (name) => PLATFORMS[name as 'android' | 'ios'],
+  )
+  const refuse = (problems: string[]) => {
+    console.error(
+      [
+        'Syncing the native apps refused; they keep what they held.',
+        ...problems.map((p) => `  - ${p}`),
+      ].join('\n'),
+    )
+    return 1
+  }
+  const dist = join(root, 'dist')
+  const checked = verdict(root === process.cwd() ? 'dist' : dist, 'Syncing the native apps')
+  for (const warning of checked.warnings) console.warn(`warning: ${warning}`)
+  if (!checked.ok) {
+    console.error(checked.lines.join('\n'))
+    return 1
+  }
+  console.log(checked.lines[0])
+  const record = checked.record!
+  let app: AppVersion
+  try {
+    const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+      version: string
+    }
+    app = appVersion(version)
+    if (record.version !== version) {
+      return refuse([
+        `dist/ was built at version ${record.version}, and package.json is at ${version}: ` +
+          'run `npm run build` again, so the apps carry the web build of their own version.',
+      ])
+    }
+  } catch (error) {
+    return refuse([(error as Error).message])
+  }
+  const missing = missingFirebaseFiles(
+    root,
+    platforms.map((p) => p.name),
+  )
+  if (missing.length && !without) {
+    return refuse([
+      ...missing,
+      `(Tests and CI may sync without them on purpose: \`npm run sync -- ${WITHOUT_FIREBASE_FILES}\`.)`,
+    ])
+  }
+  if (without) console.warn(`warning: ${WITHOUT_NOTICE}`)
+
+  // What the apps hold now, put back if anything below fails.
+  mkdirSync(join(root, '.tmp'), { recursive: true })
+  const backup = mkdtempSync(join(root, '.tmp', 'sync-'))
+  const projects = new Map(
+    platforms.map((p) => [p, readFileSync(join(root, p.project), 'utf8')] as const),
+  )
+  for (const p of platforms) {
+    if (existsSync(join(root, p.webCopy)))
+      cpSync(join(root, p.webCopy), join(backup, p.name), { recursive: true })
+  }
+  const restore = () => {
+    for (const [p, text] of projects) writeFileSync(join(root, p.project), text)
+    for (const p of platforms) {
+      rmSync(join(root, p.webCopy), { recursive: true, force: true })
+      if (existsSync(join(backup, p.name)))
+        cpSync(join(backup, p.name), join(root, p.webCopy), { recursive: true })
+    }
+  }
+  try {
+    const problems: string[] = []
+    for (const p of platforms) {
+      const before = projects.get(p)!
+      const changed = p.withVersion(before, app)
+      if (changed !== before) write(join(root, p.project), changed)
+      const expected = versionsIn(changed, p.fields)
+      const found = versionsIn(readFileSync(join(root, p.project), 'utf8'), p.fields)
+      if (found.join() !== expected.join())
+        problems.push(
+          `${p.project} holds ${found.join(', ') || 'no version'} after the write, not ${expected.join(', ')}`,
+        )
+    }
+    if (problems.length) {
+      restore()
+      return refuse(problems)
+    }
+    const cli = join(root, 'node_modules/@capacitor/cli/bin/capacitor')
+    const env = { ...process.env, ...(without ? { [WITHOUT_FIREBASE_ENV]: '1' } : {}) }
+    const status = run(cli, ['sync', ...capArgs], env)
+    if (status !== 0)
+      problems.push(`Capacitor's sync ended with ${status} (its messages are above)`)
+    for (const p of platforms) problems.push(...copyProblems(dist, join(root, p.webCopy), record))
+    if (problems.length) {
+      restore()
+      return refuse(problems.slice(0, 12))
+    }
+  } finally {
+    rmSync(backup, { recursive: true, force: true })
+  }
+  console.log(
+    `Synced ${describeRelease(record)} into ${platforms.map((p) => p.name).join(' and ')}, ` +
+      `as version ${app.name} (build ${app.build}): each version and each copied file read back.`,
+  )
+  if (without) console.warn(`warning: ${WITHOUT_NOTICE}`)
+  return 0
+}
+
+/**
+ * package.json's capacitor:copy:before, run by Capacitor before each platform's
+ * copy, also when `npx cap copy` or `cap sync` is run by hand: it refuses the
+ * copy, before anything is copied, that `npm run sync` would refuse.
+ */
+function copyHook(root: string): number {
+  const checked = verdict('dist', 'Copying the web build into the native apps')
+  if (!checked.ok) {
+    console.error(checked.lines.join('\n'))
+    return 1
+  }
+  const platform = process.env.CAPACITOR_PLATFORM_NAME ?? ''
+  const missing = missingFirebaseFiles(root, [platform])
+  if (missing.length && process.env[WITHOUT_FIREBASE_ENV] !== '1') {
+    console.error(
+      `Copying the web build into the ${platform} app refused:\n  - ${missing[0]}\n` +
+        `Sync with \`npm run sync\` (\`-- ${WITHOUT_FIREBASE_FILES}\` for tests and CI).`,
+    )
+    return 1
+  }
+  return 0
 }
 
 // Run, not imported (the script may be reached through a link).
-if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url))
-  main(process.argv.slice(2))
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2)
+  process.exit(
+    args[0] === '--copy-hook' ? copyHook(process.cwd()) : sync({ root: process.cwd(), args }),
+  )
+}

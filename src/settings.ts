@@ -1,6 +1,6 @@
 /**
  * The operator's settings, parsed once. The build checks each one and hands it
- * over by its own name (build-plugins/settings.ts, README "Settings"); reading
+ * over by its own name (build-plugins/settings.ts, docs/operator/settings.md); reading
  * import.meta.env as a whole would put every VITE_ variable of the build's
  * environment into the app.
  */

@@ -1,0 +1,84 @@
+// @vitest-environment node
+import { spawnSync } from 'node:child_process'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ANDROID_GRADLE, IOS_PROJECT } from './sync'
+
+const root = resolve(import.meta.dirname, '..')
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+const run = (cwd: string, command: string, args: string[]) =>
+  spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      PATH: `${dirname(process.execPath)}:${process.env.PATH}`,
+      GIT_AUTHOR_NAME: 'Test',
+      GIT_AUTHOR_EMAIL: 'test@localhost',
+      GIT_COMMITTER_NAME: 'Test',
+      GIT_COMMITTER_EMAIL: 'test@localhost',
+    },
+  })
+
+/** A git repository with what `npm version` touches: package.json, the scripts, the native projects. */
+function repository(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kesta-version-'))
+  dirs.push(dir)
+  for (const path of ['package.json', 'scripts', 'build-plugins', ANDROID_GRADLE, IOS_PROJECT]) {
+    cpSync(join(root, path), join(dir, path), { recursive: true })
+  }
+  run(dir, 'git', ['init', '-q', '-b', 'main'])
+  run(dir, 'git', ['add', '.'])
+  run(dir, 'git', ['commit', '-qm', 'start'])
+  return dir
+}
+
+const atTag = (dir: string, tag: string, path: string) =>
+  run(dir, 'git', ['show', `${tag}:${path}`]).stdout
+
+describe('npm version', () => {
+  it.each([
+    ['patch', '1.0.1', 1_000_001],
+    ['minor', '1.1.0', 1_001_000],
+    ['major', '2.0.0', 2_000_000],
+  ])('%s tags the native versions with package.json’s', (bump, name, build) => {
+    const dir = repository()
+    const bumped = run(dir, 'npm', ['version', bump])
+    expect(bumped.status, bumped.stderr).toBe(0)
+    const tag = `v${name}`
+    expect(JSON.parse(atTag(dir, tag, 'package.json')).version).toBe(name)
+    const gradle = atTag(dir, tag, ANDROID_GRADLE)
+    expect(gradle).toContain(`versionName "${name}"`)
+    expect(gradle).toContain(`versionCode ${build}`)
+    const project = atTag(dir, tag, IOS_PROJECT)
+    expect(project.match(/MARKETING_VERSION = [^;]+;/g)).toEqual([
+      `MARKETING_VERSION = ${name};`,
+      `MARKETING_VERSION = ${name};`,
+    ])
+    expect(project.match(/CURRENT_PROJECT_VERSION = [^;]+;/g)).toEqual([
+      `CURRENT_PROJECT_VERSION = ${build};`,
+      `CURRENT_PROJECT_VERSION = ${build};`,
+    ])
+    // One commit, nothing left over.
+    expect(run(dir, 'git', ['status', '--porcelain']).stdout).toBe('')
+    expect(run(dir, 'git', ['rev-list', '--count', 'HEAD']).stdout.trim()).toBe('2')
+  })
+
+  it('refuses a tree with new files, saying which and what to do, and tags nothing', () => {
+    const dir = repository()
+    writeFileSync(join(dir, 'splash-new.png'), 'png')
+    const bumped = run(dir, 'npm', ['version', 'patch'])
+    expect(bumped.status).not.toBe(0)
+    expect(bumped.stderr).toMatch(
+      /npm version refused: the tag would not be the release\.\nNew and not committed, so the tag would not hold them:\n {4}splash-new\.png\nCommit what belongs to the release/,
+    )
+    expect(run(dir, 'git', ['tag']).stdout).toBe('')
+    expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version).toBe('1.0.0')
+  })
+})

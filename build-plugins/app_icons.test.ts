@@ -67,7 +67,8 @@ async function picture(
 const hashes = (dir: string) =>
   Object.fromEntries(ICON_FILES.map(({ file }) => [file, sha256(readFileSync(join(dir, file)))]))
 
-describe('the icons', () => {
+// Each test draws the nineteen icons once or twice: seconds, and more on a busy machine.
+describe('the icons', { timeout: 120_000 }, () => {
   it('of the project are the ones the command writes from its source', async () => {
     expect(await iconProblems(ROOT)).toEqual([])
   })

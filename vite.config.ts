@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite'
 import { defineConfig } from 'vitest/config'
+import { appIcons } from './build-plugins/app_icons.ts'
 import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
@@ -17,6 +18,7 @@ export default defineConfig({
     preact(),
     pageColors(),
     servedPictures(),
+    appIcons(),
     pictures(),
     securityPolicy(),
     // RETIRE_WEB_APP=true builds the worker that takes the web app off visitors' browsers.

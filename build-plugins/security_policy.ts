@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Plugin } from 'vite'
+import { parse, type DefaultTreeAdapterTypes } from 'parse5'
+import type { Logger, Plugin } from 'vite'
 
 /** The web host's config: its Content-Security-Policy header is the policy's one source. */
 export const HOSTING_CONFIG = resolve(import.meta.dirname, '..', 'firebase.json')
@@ -10,7 +11,7 @@ export const HOSTING_CONFIG = resolve(import.meta.dirname, '..', 'firebase.json'
 export type Policy = Map<string, string[]>
 
 /** Directives that only a header can carry: a browser ignores them in a meta tag. */
-const HEADER_ONLY = new Set(['frame-ancestors', 'report-uri', 'sandbox'])
+export const HEADER_ONLY: readonly string[] = ['frame-ancestors', 'report-uri', 'sandbox']
 
 /** Parses a policy as a browser does: a repeated directive counts only the first time. */
 export function parsePolicy(text: string): Policy {
@@ -30,7 +31,100 @@ export function serializePolicy(policy: Policy): string {
 
 /** The policy the page's meta tag carries: the header's, less what only a header can say. */
 export function metaPolicy(header: Policy): Policy {
-  return new Map([...header].filter(([name]) => !HEADER_ONLY.has(name)))
+  return new Map([...header].filter(([name]) => !HEADER_ONLY.includes(name)))
+}
+
+/** The directives a policy's text names more than once, of which a browser keeps the first. */
+export function repeatedDirectives(text: string): string[] {
+  const names = text
+    .split(';')
+    .map((directive) =>
+      directive
+        .trim()
+        .split(/[\t\n\f\r ]+/)[0]!
+        .toLowerCase(),
+    )
+    .filter(Boolean)
+  return [...new Set(names.filter((name, at) => names.indexOf(name) !== at))]
+}
+
+export interface PolicyComparison {
+  /** What the header has and a meta tag cannot carry. */
+  headerOnly: string[]
+  /** Every other way in which the page's meta tags say something else than the header. */
+  differences: string[]
+}
+
+const sameSources = (a: string[], b: string[]) =>
+  a.length === b.length && [...a].sort().join(' ') === [...b].sort().join(' ')
+
+/** How the page's Content-Security-Policy meta tags differ from the header's policy. */
+export function comparePolicies(headerText: string, metaTexts: string[]): PolicyComparison {
+  const headerOnly: string[] = []
+  const differences = repeatedDirectives(headerText).map(
+    (name) => `the header names ${name} more than once, and browsers take only the first`,
+  )
+  if (metaTexts.length !== 1) {
+    differences.push(
+      metaTexts.length
+        ? `the page has ${metaTexts.length} Content-Security-Policy meta tags, each of which a browser enforces`
+        : 'the page has no Content-Security-Policy meta tag, so the native apps run without a policy',
+    )
+    return { headerOnly, differences }
+  }
+  const header = parsePolicy(headerText)
+  const meta = parsePolicy(metaTexts[0]!)
+  for (const [name, sources] of header) {
+    const carried = meta.get(name)
+    if (HEADER_ONLY.includes(name)) headerOnly.push(name)
+    else if (!carried) differences.push(`the meta tag leaves out ${name}, which the header has`)
+    else if (!sameSources(sources, carried)) {
+      differences.push(
+        `the meta tag has ${JSON.stringify(serializePolicy(new Map([[name, carried]])))}, ` +
+          `the header ${JSON.stringify(serializePolicy(new Map([[name, sources]])))}`,
+      )
+    }
+  }
+  for (const name of meta.keys()) {
+    if (HEADER_ONLY.includes(name)) {
+      differences.push(`the meta tag has ${name}, which browsers ignore in a meta tag`)
+    } else if (!header.has(name)) {
+      differences.push(`the meta tag has ${name}, which the header has not`)
+    }
+  }
+  return { headerOnly, differences }
+}
+
+type Element = DefaultTreeAdapterTypes.Element
+
+/** Every element of a page, as a browser's parser reads it. */
+function elementsOf(html: string): Element[] {
+  const found: Element[] = []
+  const walk = (node: DefaultTreeAdapterTypes.ParentNode) => {
+    for (const child of node.childNodes) {
+      if (!('tagName' in child)) continue
+      found.push(child)
+      walk(
+        child.tagName === 'template' ? (child as DefaultTreeAdapterTypes.Template).content : child,
+      )
+    }
+  }
+  walk(parse(html))
+  return found
+}
+
+const attribute = (element: Element, name: string) =>
+  element.attrs.find((attr) => attr.name === name)?.value
+
+/** The policies that a page's meta tags set. */
+export function metaPolicies(html: string): string[] {
+  return elementsOf(html)
+    .filter(
+      (element) =>
+        element.tagName === 'meta' &&
+        attribute(element, 'http-equiv')?.trim().toLowerCase() === 'content-security-policy',
+    )
+    .map((element) => attribute(element, 'content') ?? '')
 }
 
 type HostingConfig = {
@@ -67,12 +161,10 @@ export function blockedInlineScripts(html: string, policy: Policy): string[] {
   const nonces = sources.some((source) => /^'nonce-/i.test(source))
   if (sources.includes("'unsafe-inline'") && !hashes.length && !nonces) return []
   const blocked: string[] = []
-  for (const [, attributes = '', body = ''] of html.matchAll(
-    /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi,
-  )) {
-    if (/\ssrc\s*=/i.test(attributes)) continue
-    const type = /\stype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1] ?? ''
-    if (!EXECUTED.test(type.trim())) continue
+  for (const script of elementsOf(html)) {
+    if (script.tagName !== 'script' || attribute(script, 'src') !== undefined) continue
+    if (!EXECUTED.test((attribute(script, 'type') ?? '').trim())) continue
+    const body = script.childNodes.map((node) => ('value' in node ? node.value : '')).join('')
     const allowed = ['sha256', 'sha384', 'sha512'].some((algorithm) =>
       hashes.includes(`'${algorithm}-${createHash(algorithm).update(body).digest('base64')}'`),
     )
@@ -85,17 +177,25 @@ export function blockedInlineScripts(html: string, policy: Policy): string[] {
  * The page's Content-Security-Policy: the host's header, read from firebase.json,
  * written into the built page as a meta tag for hosts that send no such header.
  * Only the build gets it: the dev server injects an inline script of its own. An
- * inline script in the built page that the policy would block fails the build.
+ * inline script in the built page that the policy would block fails the build,
+ * and so does a meta tag that says anything but the header, less what only a
+ * header can carry; the build names those.
  */
 export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
+  let headerText: string
   let header: Policy
+  let logger: Logger
   return {
     name: 'security-policy',
     apply: 'build',
+    configResolved(config) {
+      logger = config.logger
+    },
     buildStart() {
       this.addWatchFile(configFile)
       try {
-        header = parsePolicy(hostingPolicy(configFile))
+        headerText = hostingPolicy(configFile)
+        header = parsePolicy(headerText)
       } catch (error) {
         this.error((error as Error).message)
       }
@@ -116,9 +216,19 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        const headerOnly = new Set<string>()
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue
-          const blocked = blockedInlineScripts(String(file.source), header)
+          const html = String(file.source)
+          const compared = comparePolicies(headerText, metaPolicies(html))
+          if (compared.differences.length) {
+            this.error(
+              `The Content-Security-Policy of ${file.fileName} differs from the header in ` +
+                `${configFile}, which its meta tag is made from: ${compared.differences.join('; ')}.`,
+            )
+          }
+          for (const name of compared.headerOnly) headerOnly.add(name)
+          const blocked = blockedInlineScripts(html, header)
           if (blocked.length) {
             this.error(
               `${file.fileName} has an inline script that the Content-Security-Policy would ` +
@@ -127,6 +237,14 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
                 'from it).',
             )
           }
+        }
+        if (headerOnly.size) {
+          const names = [...headerOnly].join(', ')
+          logger.info(
+            `Content-Security-Policy: the page's meta tag leaves out ${names}, which only a ` +
+              "header can carry: the web host's header applies it, and the native apps, which " +
+              'get no header, go without.',
+          )
         }
       },
     },

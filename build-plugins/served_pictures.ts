@@ -5,7 +5,7 @@ import { PICTURES } from '../shared/pictures.ts'
  * The pictures are served under their own names so that an operator can swap
  * artwork by replacing a file: never inlined, never renamed by the bundler.
  * Only the catalogue's pictures are served, so a stray file in the folder does
- * not ship. The 1024 px icon is for the native projects only.
+ * not ship. The icon sources are for the icon command only.
  */
 export const servedPictures = () =>
   viteStaticCopy({
@@ -15,6 +15,7 @@ export const servedPictures = () =>
           ...PICTURES.map((p) => `assets/images/${p.file}`),
           'assets/icons/*.png',
           '!assets/icons/icon-1024.png',
+          '!assets/icons/icon-foreground.png',
         ],
         dest: '',
       },

@@ -2,11 +2,13 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { parseEnv } from 'node:util'
 import type { ConfigEnv, UserConfig } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
-import { examplesIn, operatorSettings, settings } from './settings'
+import { examplesIn, operatorSettings, settingOrigins, settings } from './settings'
 
 const dirs: string[] = []
 
@@ -21,13 +23,10 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
+const operator = {
+  VITE_REGISTRATION_LINK: 'https://join.operator.co.th/r',
+  VITE_LINE_OFFICIAL_ACCOUNT_ID: 'shop',
+  VITE_FIREBASE_CONFIG: '{apiKey: "k", appId: "1:2:web:3", projectId: "op"}',
 }
 
 describe('the env files', () => {
@@ -91,11 +90,6 @@ describe('where a build goes', () => {
       { root: envDir({}), build },
       { mode, command: 'build', isPreview: false, isSsrBuild: false },
     )
-  const operator = {
-    VITE_REGISTRATION_LINK: 'https://join.operator.co.th/r',
-    VITE_LINE_OFFICIAL_ACCOUNT_ID: 'shop',
-    VITE_FIREBASE_CONFIG: '{apiKey: "k", appId: "1:2:web:3", projectId: "op"}',
-  }
 
   it.each(['test', 'development'])(
     'puts a %s build, with its placeholders, in dist-test/',
@@ -126,9 +120,14 @@ describe('where a build goes', () => {
 describe('.env.example', () => {
   const examples = examplesIn(resolve(import.meta.dirname, '..'))
 
-  it('lists every setting, each with a value that passes its check', () => {
+  it('lists every setting, each with a value that passes its check once its … is filled in', () => {
     expect(Object.keys(examples).sort()).toEqual([...SETTING_NAMES].sort())
-    const checked = checkSettings(examples, 'development')
+    expect(examples.VITE_FIREBASE_CONFIG).toContain("// Your web app's Firebase configuration")
+    const filled = {
+      ...examples,
+      VITE_FIREBASE_CONFIG: examples.VITE_FIREBASE_CONFIG!.replaceAll('…', 'x'),
+    }
+    const checked = checkSettings(filled, 'development')
     expect(checked.placeholders).toEqual([])
     expect(JSON.parse(checked.values.VITE_FIREBASE_CONFIG)).toMatchObject({ projectId: 'my-shop' })
   })
@@ -141,9 +140,129 @@ describe('.env.example', () => {
     vi.unstubAllEnvs()
   })
 
-  it('is refused by a release copied over unchanged', () => {
-    expect(() => checkSettings(examples, 'production', { examples })).toThrow(
-      /3 are not ready:\n {2}- VITE_REGISTRATION_LINK is the example of \.env\.example, "https:\/\/join\.example\.co\.th\/register"\. Write/,
+  it('is refused by a release copied over unchanged, and never offered back as the fix', () => {
+    const message = messageOf(() => checkSettings(examples, 'production', { examples }))
+    const lines = message.split('\n')
+    expect(lines.slice(0, 4)).toEqual([
+      expect.stringMatching(/3 are not ready:$/),
+      '  - VITE_REGISTRATION_LINK is the example of .env.example, "https://join.example.co.th/register", ' +
+        "which only shows the form. Write the operator's registration page, an https link in its place",
+      '  - VITE_LINE_OFFICIAL_ACCOUNT_ID is the example of .env.example, "@123abcde", ' +
+        "which only shows the form. Write the operator's LINE official-account ID in its place",
+      expect.stringMatching(/^ {2}- VITE_FIREBASE_CONFIG has apiKey "AIzaSy…", cut short with …/),
+    ])
+  })
+
+  // Each setting's message shows the form with an example; a release that is
+  // given that example must not ship it.
+  it.each(['VITE_REGISTRATION_LINK', 'VITE_LINE_OFFICIAL_ACCOUNT_ID', 'VITE_FIREBASE_CONFIG'])(
+    'refuses the example that the message for a missing %s gives',
+    (name) => {
+      const missing = messageOf(() => checkSettings({}, 'production', { examples }))
+      const line = missing.split('\n').find((text) => text.startsWith(`  - ${name} is not set.`))!
+      const example = parseEnv(/ e\.g\. (.+)$/.exec(line)![1]!)[name]!
+      expect(example).toBeTruthy()
+      const refused = messageOf(() =>
+        checkSettings({ ...operator, [name]: example }, 'production', { examples }),
+      )
+      expect(refused).toMatch(new RegExp(`1 is not ready:\\n {2}- ${name} `))
+    },
+  )
+})
+
+describe("the Firebase console's snippet in .env.local", () => {
+  const snippet = [
+    "// Your web app's Firebase configuration",
+    '// For Firebase JS SDK v7.20.0 and later, measurementId is optional',
+    'const firebaseConfig = {',
+    '  apiKey: "AIzaSyOperatorKey",',
+    '  authDomain: "kesta-rovena.firebaseapp.com",',
+    '  projectId: "kesta-rovena",',
+    '  appId: "1:2:web:3"',
+    '};',
+  ].join('\n')
+  const others = 'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/r\n'
+  const tail = '\nVITE_LINE_OFFICIAL_ACCOUNT_ID=@kestaline\n'
+
+  /** The release build's settings from an .env.local holding `text`, as the build checks them. */
+  function release(text: string) {
+    for (const name of SETTING_NAMES) vi.stubEnv(name, undefined)
+    const dir = envDir({ '.env.local': text })
+    try {
+      return checkSettings(operatorSettings('production', dir), 'production', {
+        origins: settingOrigins('production', dir),
+      })
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  }
+
+  /** The character at "line N, character M of .env.local" in a message. */
+  function pointedAt(text: string, message: string): string {
+    const [, line, column] = /line (\d+), character (\d+)/.exec(message)!
+    return [...text.split('\n')[Number(line) - 1]!][Number(column) - 1]!
+  }
+
+  const npmSnippet = [
+    '// Import the functions you need from the SDKs you need',
+    'import { initializeApp } from "firebase/app";',
+    '// TODO: Add SDKs for Firebase products that you want to use',
+    '// https://firebase.google.com/docs/web/setup#available-libraries',
+    '',
+    snippet,
+    '',
+    '// Initialize Firebase',
+    'const app = initializeApp(firebaseConfig);',
+  ].join('\n')
+
+  it.each([
+    ['the config', snippet],
+    ['the whole npm snippet', npmSnippet],
+  ])('is taken as pasted, comments and apostrophes too, between backticks: %s', (_, value) => {
+    const checked = release(`${others}VITE_FIREBASE_CONFIG=\`${value}\`${tail}`)
+    expect(JSON.parse(checked.values.VITE_FIREBASE_CONFIG)).toEqual({
+      apiKey: 'AIzaSyOperatorKey',
+      authDomain: 'kesta-rovena.firebaseapp.com',
+      projectId: 'kesta-rovena',
+      appId: '1:2:web:3',
+    })
+    expect(checked.values.VITE_LINE_OFFICIAL_ACCOUNT_ID).toBe('kestaline')
+  })
+
+  it.each([
+    ["'", "'", /Put the whole value between backticks \(`\) instead/],
+    ['"', '"', /Put the whole value between backticks/],
+  ])(
+    'between %s quotes, is refused at the quote that ends it early, with what to write',
+    (quote, char, advice) => {
+      const text = `${others}VITE_FIREBASE_CONFIG=${quote}${snippet}${quote}${tail}`
+      const message = messageOf(() => release(text))
+      expect(message).toMatch(
+        /VITE_FIREBASE_CONFIG in \.env\.local \(line 2\) is cut short: the env loader ends the value at the .+ on line \d+, character \d+ .+and drops what follows it\./,
+      )
+      expect(message).toMatch(advice)
+      expect(pointedAt(text, message)).toBe(char)
+    },
+  )
+
+  it.each([
+    ['an unquoted key value', snippet.replace('"AIzaSyOperatorKey"', 'AIzaSyOperatorKey'), 'A', 7],
+    ['a missing comma', snippet.replace('"kesta-rovena",', '"kesta-rovena"'), 'a', 10],
+    [
+      'an unquoted value in the whole npm snippet',
+      npmSnippet.replace('"AIzaSyOperatorKey"', 'AIzaSyOperatorKey'),
+      'A',
+      12,
+    ],
+    ['a stray character on the first line', `{x apiKey: "k"}`, 'a', 4],
+  ])('with %s, names the line and character of the file', (_, value, char, line) => {
+    const text = `${others}\n# the config\nVITE_FIREBASE_CONFIG=\`${value}\`${tail}`
+    const message = messageOf(() => release(text))
+    expect(message).toMatch(
+      new RegExp(
+        `VITE_FIREBASE_CONFIG is not a config object \\(invalid character .+ at line ${line}, character \\d+ of \\.env\\.local\\)`,
+      ),
     )
+    expect(pointedAt(text, message)).toBe(char)
   })
 })

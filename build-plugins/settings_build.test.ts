@@ -127,4 +127,17 @@ describe('a release build', () => {
     }
     expect(existsSync(join(build.outDir, 'index.html'))).toBe(false)
   }, 180_000)
+
+  it('fails with the placeholder LINE ID written in capitals', () => {
+    const build = viteBuild({
+      VITE_REGISTRATION_LINK: 'https://join.kesta-rovena.co.th/r',
+      VITE_LINE_OFFICIAL_ACCOUNT_ID: '@EXAMPLE',
+      VITE_FIREBASE_CONFIG: '{"apiKey":"AIza-operator-key","appId":"1:2:web:3","projectId":"op"}',
+    })
+    expect(build.status).not.toBe(0)
+    expect(build.output).toContain(
+      '  - VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder of the test builds, "@EXAMPLE".',
+    )
+    expect(existsSync(join(build.outDir, 'index.html'))).toBe(false)
+  }, 180_000)
 })

@@ -32,7 +32,6 @@ const NOT_COPIED = new Set([
   'dist',
   'dist-test',
   '.git',
-  'ios',
   'docs',
   'bench-results',
   'test-results',

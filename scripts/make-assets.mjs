@@ -1,4 +1,5 @@
-// Every picture in assets/images and assets/icons is generated from code by
+// Every picture in assets/images, and the icon source assets/icons/icon-1024.png
+// (from which `npm run icons` makes every icon), is generated from code by
 // this script: each one is drawn as HTML/SVG, rendered in headless Chromium
 // (so the bundled Poppins/Prompt fonts shape the Latin and Thai text) and then
 // compressed with sharp. Regenerate them all with `npm run assets`.
@@ -168,8 +169,8 @@ class Renderer {
 // Palette PNGs with full dithering. Quality 90 is the knee for these
 // gradient-heavy pictures: below it, or with less dithering, the radial glows
 // show rings when the levels are stretched, and those settings save 5–20 %.
-// The 1024 icon stays lossless: it is only the source that the native icons
-// are resized from, and as a palette PNG its glow shows steps even at half size.
+// The 1024 icon stays lossless: it is only the source that every icon is
+// resized from, and as a palette PNG its glow shows steps even at half size.
 async function save(buffer, file, { palette = true } = {}) {
   const name = path.relative(ROOT, file)
   const current = await readFile(file).catch(() => null)
@@ -429,9 +430,7 @@ try {
     if (!art) throw new Error(`no artwork is drawn for ${file}`)
     await save(await studioLogo(r, art), path.join(IMAGES, file))
   }
-  await save(await appIcon(r, 512, 0.72), path.join(ICONS, 'icon-512.png'))
-  await save(await appIcon(r, 192, 0.72), path.join(ICONS, 'icon-192.png'))
-  await save(await appIcon(r, 512, 0.64), path.join(ICONS, 'maskable-512.png'))
+  // The one icon source; `npm run icons` makes every native and web icon from it.
   await save(await appIcon(r, 1024, 0.72), path.join(ICONS, 'icon-1024.png'), {
     palette: false,
   })

@@ -13,6 +13,14 @@ export const PLACEHOLDERS = {
     '{"apiKey":"demo-api-key","appId":"1:000000000000:web:0000000000000000000000","projectId":"demo-kesta-by-rovena"}',
 } as const
 
+/** The modes that may fill unset settings with their placeholders. */
+export const PLACEHOLDER_MODES: readonly string[] = ['development', 'test']
+
+/** Whether a build in `mode` is a release, which takes no placeholder. */
+export function isRelease(mode: string): boolean {
+  return !PLACEHOLDER_MODES.includes(mode)
+}
+
 /** Set to 1 to build and ship a release that names an example host or a demo project on purpose. */
 export const ALLOW_PLACEHOLDERS = 'KESTA_ALLOW_PLACEHOLDERS'
 
@@ -28,7 +36,7 @@ export function isExampleHost(host: string): boolean {
 
 /** Firebase's demo projects, which have no console and no backend. */
 export function isDemoProject(projectId: string): boolean {
-  return projectId.startsWith('demo-')
+  return projectId.toLowerCase().startsWith('demo-')
 }
 
 /** A placeholder or a look-alike found in a built file, as the guard reports it. */
@@ -40,30 +48,32 @@ export interface PlaceholderFound {
 
 // A baked link ends where the string holding it ends, or at the next part of the link.
 const EXAMPLE_LINK = /https:\/\/(?:[a-z0-9-]+\.)*example(?:\.(?:com|net|org))?(?=[/:?#"'`\\]|$)/gi
-const DEMO_PROJECT = /projectId\\?["']?\s*:\s*\\?["'](demo-[a-z0-9-]*)/g
-const LINE_PLACEHOLDER = `https://line.me/R/ti/p/@${PLACEHOLDERS.VITE_LINE_OFFICIAL_ACCOUNT_ID}`
+const DEMO_PROJECT = /projectId\\?["']?\s*:\s*\\?["'](demo-[a-z0-9-]*)/gi
+// The placeholder ID, not a real one that starts with it.
+const LINE_PLACEHOLDER = new RegExp(
+  `https://line\\.me/R/ti/p/@${PLACEHOLDERS.VITE_LINE_OFFICIAL_ACCOUNT_ID}(?![A-Za-z0-9._-])`,
+  'gi',
+)
 
-/** Every placeholder and look-alike in the text of a built file. */
+/**
+ * Every placeholder and look-alike in the text of a built file, in any case:
+ * hosts, LINE IDs and Firebase project IDs all ignore it.
+ */
 export function placeholdersIn(text: string): PlaceholderFound[] {
   const found: PlaceholderFound[] = []
   const exactProject = /"projectId":"([^"]+)"/.exec(PLACEHOLDERS.VITE_FIREBASE_CONFIG)![1]
   for (const match of text.matchAll(EXAMPLE_LINK)) {
     const end = match.index + PLACEHOLDERS.VITE_REGISTRATION_LINK.length
     const exact =
-      text.startsWith(PLACEHOLDERS.VITE_REGISTRATION_LINK, match.index) &&
+      text.slice(match.index, end).toLowerCase() === PLACEHOLDERS.VITE_REGISTRATION_LINK &&
       !/[\w%.~/-]/.test(text.charAt(end))
     found.push({ text: exact ? PLACEHOLDERS.VITE_REGISTRATION_LINK : match[0], exact })
   }
   for (const match of text.matchAll(DEMO_PROJECT)) {
-    found.push({ text: `projectId ${match[1]}`, exact: match[1] === exactProject })
+    found.push({ text: `projectId ${match[1]}`, exact: match[1]!.toLowerCase() === exactProject })
   }
-  let at = text.indexOf(LINE_PLACEHOLDER)
-  while (at >= 0) {
-    // The placeholder ID, not a real one that starts with it.
-    if (!/[A-Za-z0-9._-]/.test(text.charAt(at + LINE_PLACEHOLDER.length))) {
-      found.push({ text: LINE_PLACEHOLDER, exact: true })
-    }
-    at = text.indexOf(LINE_PLACEHOLDER, at + 1)
+  for (const match of text.matchAll(LINE_PLACEHOLDER)) {
+    found.push({ text: match[0], exact: true })
   }
   return found
 }

@@ -3,6 +3,8 @@
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
 import { frameWatch, STARTUP_VIEWS } from './frame_watch.mjs'
+import { LIMIT_PATH } from './limit.mjs'
+import { loadNow } from './load.mjs'
 import {
   COLLECT,
   evaluate,
@@ -31,7 +33,8 @@ export const NETWORKS = [
     conditions: { latency: 400, downloadThroughput: kbps(400), uploadThroughput: kbps(400) },
   },
 ]
-export const VISITS = ['first', 'repeat']
+/** The app's first and repeat visits, and the limit page's first visit. */
+export const VISITS = ['first', 'limit', 'repeat']
 const PAGE_WHOLE_TIMEOUT_MS = 60_000
 
 const emulation = (conditions) => ({
@@ -117,7 +120,8 @@ function traffic(requests, landingEpoch) {
   const network = requests.filter((r) => !r.fromWorker)
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
   const byPath = new Map()
-  for (const r of network.filter((r) => r.body > 0)) {
+  // A 304 (the worker's install asking about a file the page already has) is no download.
+  for (const r of network.filter((r) => r.body > 0 && r.status !== 304)) {
     byPath.set(r.path, [...(byPath.get(r.path) ?? []), r])
   }
   const twice = [...byPath].filter(([, list]) => list.length > 1)
@@ -166,12 +170,45 @@ async function visit(context, url, conditions, requests) {
   }
 }
 
+/** The limit page's first visit, in a fresh profile of its own. */
+async function limitVisit(browser, baseUrl, conditions, analyse) {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const requests = recordRequests(context)
+  try {
+    const seen = await visit(context, `${baseUrl}${LIMIT_PATH}`, conditions, requests)
+    const sample = analyse(seen.raw, 'limit', null, null)
+    await seen.page.close()
+    const own = requests.slice(seen.requestsFrom)
+    const landing = sample.mainAt ?? null
+    return [
+      {
+        kind: 'limit',
+        sample: {
+          ...sample,
+          traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+        },
+      },
+    ]
+  } finally {
+    await context.close()
+  }
+}
+
 /**
- * `runs` first-and-repeat visits on each network, one fresh profile per run.
- * `analyse` turns what a page saw into figures; the request logs add bytes.
+ * `runs` first-and-repeat visits on each network, one fresh profile per run,
+ * and as many first visits of the limit page. `analyse` turns what a page saw
+ * into figures; the request logs add bytes. Each sample notes the machine's
+ * highest load in its batch.
  */
-export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = console.log }) {
-  const browser = await launchBenchBrowser(proxyFlag)
+export async function measureVisits({
+  baseUrl,
+  runs,
+  analyse,
+  proxyFlag,
+  certificateFlag,
+  log = console.log,
+}) {
+  const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const workers = await throttleWorkers(browser)
   const results = Object.fromEntries(
     NETWORKS.map((n) => [n.name, Object.fromEntries(VISITS.map((v) => [v, []]))]),
@@ -182,10 +219,18 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
     for (const network of NETWORKS) {
       await workers.set(network.conditions)
       for (let run = 0; run < runs; run++) {
+        const loadBefore = loadNow()
+        const batch = []
+        try {
+          batch.push(...(await limitVisit(browser, baseUrl, network.conditions, analyse)))
+        } catch (error) {
+          errors.push(`${network.name}, run ${run + 1}, limit page: ${error.message}`)
+          console.error(`  ${errors.at(-1)}`)
+        }
         const context = await browser.newContext(PHONE_CONTEXT)
         const requests = recordRequests(context)
         try {
-          for (const kind of VISITS) {
+          for (const kind of VISITS.filter((kind) => kind !== 'limit')) {
             const seen = await visit(context, `${baseUrl}/`, network.conditions, requests)
             const sample = analyse(seen.raw, 'app', null, null)
             const landing = sample.mainAt ?? null
@@ -204,9 +249,12 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
             await seen.page.close()
             await new Promise((done) => setTimeout(done, 300))
             const own = requests.slice(seen.requestsFrom)
-            results[network.name][kind].push({
-              ...sample,
-              traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+            batch.push({
+              kind,
+              sample: {
+                ...sample,
+                traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+              },
             })
           }
         } catch (error) {
@@ -214,6 +262,10 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
           console.error(`  ${errors.at(-1)}`)
         } finally {
           await context.close()
+        }
+        const load = Math.max(loadBefore, loadNow())
+        for (const { kind, sample } of batch) {
+          results[network.name][kind].push({ ...sample, load })
         }
       }
       log(

@@ -47,6 +47,13 @@ const studio = (id: string, name: string, cover = false): StudioLogo => ({
   cover,
 })
 
+/**
+ * The Element Timing names of what the landing page draws: when each is first
+ * presented is on the page's timeline, and the page is whole once all are.
+ */
+export const LANDING_TIMING = 'landing-'
+const timing = (name: string) => `${LANDING_TIMING}${name}`
+
 export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = [
   [
     studio('sexygaming', 'Sexy Gaming'),
@@ -155,6 +162,7 @@ function StudioCell({ logo }: { logo: StudioLogo }) {
           src={logo.image}
           alt={logo.name}
           draggable={false}
+          elementtiming={timing(logo.image.slice(logo.image.lastIndexOf('/') + 1))}
           className={logo.cover ? css.studioCover : css.studioContain}
         />
       </div>
@@ -200,6 +208,7 @@ export function HomePageWidget() {
     textStyle: TextStyle,
     color: Color,
     borderColor: Color,
+    labelTiming: string,
   ) => (
     <VxButtonWidget
       text={text}
@@ -217,6 +226,7 @@ export function HomePageWidget() {
       }
       showLoadingIndicator
       style={fillSlot}
+      labelTiming={timing(labelTiming)}
     />
   )
 
@@ -227,6 +237,7 @@ export function HomePageWidget() {
     TextStyleHelper.override(theme.title1, { color: LABEL_COLOR }),
     0xffffef00,
     0x00000000,
+    'sign-up-label',
   )
   const contact = button(
     'ติดต่อเรา Line@',
@@ -235,6 +246,7 @@ export function HomePageWidget() {
     TextStyleHelper.override(theme.subtitle2, { color: LABEL_COLOR, fontWeight: 600 }),
     0xff49ff00,
     0xff101010,
+    'contact-label',
   )
 
   return (
@@ -246,6 +258,7 @@ export function HomePageWidget() {
               src={LOGO_IMAGE}
               alt="Rovena"
               draggable={false}
+              elementtiming={timing('logo')}
               className={css.logo}
               style={{ height: 0.15 * H }}
             />
@@ -258,6 +271,7 @@ export function HomePageWidget() {
                 src={BANNER_IMAGE}
                 alt={BANNER_DESCRIPTION}
                 draggable={false}
+                elementtiming={timing('banner')}
                 className={css.bannerImage}
               />
             </div>,

@@ -196,7 +196,7 @@ async function limitVisit(browser, baseUrl, conditions, analyse) {
 
 /**
  * `runs` first-and-repeat visits on each network, one fresh profile per run,
- * and as many first visits of the limit page. `analyse` turns what a page saw
+ * and as many first visits of the limit page (unless `limit` is false). `analyse` turns what a page saw
  * into figures; the request logs add bytes. Each sample notes the machine's
  * highest load in its batch.
  */
@@ -206,6 +206,7 @@ export async function measureVisits({
   analyse,
   proxyFlag,
   certificateFlag,
+  limit = true,
   log = console.log,
 }) {
   const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
@@ -222,7 +223,8 @@ export async function measureVisits({
         const loadBefore = loadNow()
         const batch = []
         try {
-          batch.push(...(await limitVisit(browser, baseUrl, network.conditions, analyse)))
+          if (limit)
+            batch.push(...(await limitVisit(browser, baseUrl, network.conditions, analyse)))
         } catch (error) {
           errors.push(`${network.name}, run ${run + 1}, limit page: ${error.message}`)
           console.error(`  ${errors.at(-1)}`)

@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react'
 import { NAVY } from '../colors.mjs'
-import { Picture, preloadPicture } from '../picture'
+import { Picture } from '../picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {
   AnimatedWidgetExtension,
@@ -29,23 +29,15 @@ import {
 } from '../velto/velto_theme'
 import { BorderRadius, VxButtonOptions, VxButtonWidget, VxNotice } from '../velto/velto_widgets'
 import css from './home_page_widget.module.css'
+import { BANNER_IMAGE, LOGO_IMAGE, STUDIO_ROWS, type StudioLogo } from './landing_pictures'
 
-const IMAGES = `${import.meta.env.BASE_URL}assets/images/`
-export const LOGO_IMAGE = `${IMAGES}RovenaSmallLogo.png`
-export const BANNER_IMAGE = `${IMAGES}imgpro-png-100.png`
-export const LAUNCH_FAILED_NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
-
-export interface StudioLogo {
-  readonly image: string
-  readonly name: string
-  readonly cover: boolean
-}
-
-const studio = (id: string, name: string, cover = false): StudioLogo => ({
-  image: `${IMAGES}provider-Icon-${id}.png`,
-  name,
-  cover,
-})
+export {
+  BANNER_IMAGE,
+  LOGO_IMAGE,
+  preloadPictures,
+  STUDIO_ROWS,
+  type StudioLogo,
+} from './landing_pictures'
 
 /**
  * The Element Timing names of what the landing page draws: when each is first
@@ -54,21 +46,7 @@ const studio = (id: string, name: string, cover = false): StudioLogo => ({
 export const LANDING_TIMING = 'landing-'
 const timing = (name: string) => `${LANDING_TIMING}${name}`
 
-export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = [
-  [
-    studio('sexygaming', 'Sexy Gaming'),
-    studio('pretty', 'Pretty'),
-    studio('sa', 'SA', true),
-    studio('pg', 'PG', true),
-  ],
-  [studio('amb-slot', 'AMB Slot'), studio('wm', 'WM'), studio('pp', 'PP'), studio('spx', 'SPX')],
-  [
-    studio('simpleplay', 'Simple Play', true),
-    studio('gmw', 'GMW'),
-    studio('micro', 'Micro'),
-    studio('redtiger', 'Red Tiger'),
-  ],
-]
+export const LAUNCH_FAILED_NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
 
 /** How long the page's fade-ins take. */
 export const FADE_INS_MS = 600
@@ -93,17 +71,6 @@ export function makeAnimationsMap() {
   }
 }
 
-/**
- * Fetches and decodes the page's pictures, each in the format the page shows it
- * in, so that its first frame already has them. Settles when every one has
- * arrived or failed: a missing picture shows as the browser's broken image.
- */
-export function preloadPictures(): Promise<unknown> {
-  const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
-  // async, so that a browser without decode() counts as a failed picture, not a throw.
-  return Promise.allSettled(pictures.map(async (src) => preloadPicture(src)))
-}
-
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange)
   window.visualViewport?.addEventListener('resize', onChange)
@@ -113,7 +80,20 @@ function subscribeToResize(onChange: () => void): () => void {
   }
 }
 
-const readScreenSize = () => `${window.innerWidth}x${window.innerHeight}`
+let screenSize: string | undefined
+
+/**
+ * The window's size, read once a task: read again after the page's elements
+ * went in (the store checks it in a layout effect), it would force the whole
+ * new page's layout in the middle of the render, and once more in its frame.
+ */
+function readScreenSize(): string {
+  if (screenSize === undefined) {
+    screenSize = `${window.innerWidth}x${window.innerHeight}`
+    queueMicrotask(() => (screenSize = undefined))
+  }
+  return screenSize
+}
 
 /** The window's size in CSS pixels, re-read on every resize and rotation. */
 function useScreenSize(): { width: number; height: number } {

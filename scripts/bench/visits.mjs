@@ -120,17 +120,20 @@ function traffic(requests, landingEpoch) {
   const network = requests.filter((r) => !r.fromWorker)
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
   const byPath = new Map()
-  // A 304 (the worker's install asking about a file the page already has) is no download.
-  for (const r of network.filter((r) => r.body > 0 && r.status !== 304)) {
+  for (const r of network.filter((r) => r.body > 0)) {
     byPath.set(r.path, [...(byPath.get(r.path) ?? []), r])
   }
-  const twice = [...byPath].filter(([, list]) => list.length > 1)
+  // A file asked for again and answered 304 (the worker's install asking about
+  // what the page already has) reaches Playwright as a 200 of a few dozen
+  // bytes: only a transfer of the whole body again is a second download.
+  const again = ([first, ...later]) => later.filter((r) => r.body >= 0.9 * first.body)
+  const twice = [...byPath].filter(([, list]) => again(list).length > 0)
   return {
     page: sum(network.filter((r) => !r.worker)),
     pageFiles: network.filter((r) => !r.worker).length,
     worker: sum(network.filter((r) => r.worker)),
     workerFiles: network.filter((r) => r.worker).length,
-    twice: twice.reduce((total, [, list]) => total + sum(list.slice(1)), 0),
+    twice: twice.reduce((total, [, list]) => total + sum(again(list)), 0),
     twicePaths: twice.map(([path]) => path),
     beforeLanding:
       landingEpoch === null

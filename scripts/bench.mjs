@@ -189,6 +189,7 @@ async function main() {
         pages: { app: '/', limit: LIMIT_PATH },
         runs: args.lighthouseRuns,
         proxyFlag: guard.flag,
+        certificateFlag: hosting.certificateFlag,
       })
     }
   } finally {

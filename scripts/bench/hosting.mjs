@@ -27,15 +27,6 @@ const TYPES = {
   '.map': 'application/json',
 }
 /**
- * Lighthouse's Chromium takes any certificate (given an SPKI allow-list, as
- * below, it recorded no navigation). It loads each page once with its caches
- * cleared, so that Chromium's refusal to cache what came with a certificate
- * error changes nothing there. Safe: the bench's browsers reach only this
- * machine, the guard's proxy refusing the rest.
- */
-export const ANY_CERTIFICATE_FLAG = '--ignore-certificate-errors'
-
-/**
  * Chromium's flag that takes `cert` as valid, and no other: its HTTP cache then
  * keeps and revalidates what the host sends, as for a real certificate.
  */

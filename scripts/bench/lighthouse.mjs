@@ -5,7 +5,6 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../chromium.mjs'
 import { summary, withLoad } from './analyse.mjs'
-import { ANY_CERTIFICATE_FLAG } from './hosting.mjs'
 import { loadNow } from './load.mjs'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
@@ -65,7 +64,7 @@ const QUIET_FEATURES = [
   'PreconnectToSearch',
 ]
 
-function chromeFlags(proxyFlag) {
+function chromeFlags({ proxyFlag, certificateFlag }) {
   const flags = chromeLauncher.Launcher.defaultFlags().map((flag) =>
     flag.startsWith('--disable-features=') ? `${flag},${QUIET_FEATURES.join(',')}` : flag,
   )
@@ -76,22 +75,22 @@ function chromeFlags(proxyFlag) {
     ...flags,
     '--enable-features=SkipListAccountsWithoutGaiaCookies',
     '--headless=new',
-    ANY_CERTIFICATE_FLAG,
     ...chromiumArgs,
     proxyFlag,
+    ...(certificateFlag ? [certificateFlag] : []),
     // Chromium will not start its sandbox as root (CI runs as root).
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ]
 }
 
 /** One Lighthouse run of `url` in a fresh Chromium: its figures, or why there are none. */
-async function lighthouseRun(url, proxyFlag) {
+async function lighthouseRun(url, flags) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     port: 0,
     logLevel: 'silent',
     ignoreDefaultFlags: true,
-    chromeFlags: chromeFlags(proxyFlag),
+    chromeFlags: chromeFlags(flags),
   })
   try {
     const result = await lighthouse(url, {
@@ -133,11 +132,13 @@ export function sumUpLighthouse(results) {
 /**
  * `runs` Lighthouse runs of each page at each of `servers` ({ name: base URL }),
  * taken in turn so that a busy spell falls on all alike, each in a fresh
- * Chromium that sends what is not for this machine to `proxyFlag`'s proxy.
+ * Chromium that sends what is not for this machine to `proxyFlag`'s proxy and
+ * takes the bench host's certificate by `certificateFlag`.
  * Chromium picks its own debugging port, so that no other server on a
  * guessed port is taken for it. `pages` maps a name to a path.
  */
-export async function runLighthouse({ servers, pages, runs, proxyFlag }) {
+export async function runLighthouse({ servers, pages, runs, proxyFlag, certificateFlag }) {
+  const flags = { proxyFlag, certificateFlag }
   const results = {}
   const errors = []
   for (const server of Object.keys(servers)) {
@@ -149,7 +150,14 @@ export async function runLighthouse({ servers, pages, runs, proxyFlag }) {
         const started = Date.now()
         const before = loadNow()
         try {
-          const seen = await lighthouseRun(`${base}${path}`, proxyFlag)
+          // Lighthouse now and then records no navigation on a busy machine, and says to run again.
+          const seen = await lighthouseRun(`${base}${path}`, flags).catch((error) => {
+            if (!/again/i.test(error.message)) throw error
+            console.error(
+              `  Lighthouse run ${run + 1}, ${server}, ${page}: ${error.message}; again`,
+            )
+            return lighthouseRun(`${base}${path}`, flags)
+          })
           results[server][page].push({ ...seen, load: Math.max(before, loadNow()) })
           console.log(
             `Lighthouse run ${run + 1}/${runs}, ${server}, ${page}: performance ` +

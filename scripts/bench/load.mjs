@@ -9,10 +9,3 @@ export const loadNow = () => os.loadavg()[0]
 
 /** Whether a load is over half the cores: the figures taken under it are not to be trusted. */
 export const isBusy = (load, cores = CORES) => typeof load === 'number' && load > cores / 2
-
-/** Runs `job`, and resolves to its result and the highest load seen before and after it. */
-export async function underLoad(job) {
-  const before = loadNow()
-  const result = await job()
-  return { result, load: Math.max(before, loadNow()), before, after: loadNow() }
-}

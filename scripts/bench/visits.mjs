@@ -116,7 +116,7 @@ function recordRequests(context) {
 }
 
 /** What went over the network in one visit: page, worker, and what came twice. */
-function traffic(requests, landingEpoch) {
+export function traffic(requests, landingEpoch) {
   const network = requests.filter((r) => !r.fromWorker)
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
   const byPath = new Map()

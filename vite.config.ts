@@ -25,10 +25,7 @@ export default defineConfig({
     thirdPartyNotices({ fileName: 'third-party-notices.txt' }),
     compiledWhole('/src/main.tsx'),
   ],
-  build: {
-    target: BUILD_TARGET,
-    assetsInlineLimit: 0,
-  },
+  build: { target: BUILD_TARGET, assetsInlineLimit: 0 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   test: {
     environment: 'jsdom',

@@ -10,6 +10,7 @@ import { securityPolicy } from './build-plugins/security_policy.ts'
 import { servedPictures } from './build-plugins/served_pictures.ts'
 import { settings } from './build-plugins/settings.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
+import { compiledWhole } from './build-plugins/compile_hint.ts'
 
 export default defineConfig({
   plugins: [
@@ -24,6 +25,7 @@ export default defineConfig({
     // RETIRE_WEB_APP=true builds the worker that takes the web app off visitors' browsers.
     offlineWorker({ retire: process.env.RETIRE_WEB_APP === 'true' }),
     thirdPartyNotices({ fileName: 'third-party-notices.txt' }),
+    compiledWhole('/src/main.tsx'),
   ],
   build: { target: BUILD_TARGET, assetsInlineLimit: 0 },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

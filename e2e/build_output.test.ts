@@ -9,6 +9,7 @@ import {
   ECMASCRIPT,
   IOS_DEPLOYMENT_TARGET,
 } from '../shared/platform_targets.ts'
+import { COMPILE_HINT } from '../build-plugins/compile_hint'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
@@ -129,6 +130,15 @@ const FIRST_WITH_ALL_OF: Record<number, { chrome: number; safari: number }> = {
   2021: { chrome: 85, safari: 14 },
   2022: { chrome: 94, safari: 16.4 },
 }
+
+test('the landing page’s code, and no other, opens with the hint to compile it whole', () => {
+  const assets = join(DIST, 'assets')
+  const hinted = readdirSync(assets).filter(
+    (file) =>
+      file.endsWith('.js') && readFileSync(join(assets, file), 'utf8').startsWith(COMPILE_HINT),
+  )
+  expect(hinted).toEqual([expect.stringMatching(/^main-[\w-]+\.js$/)])
+})
 
 test.describe('the shipped code runs on the oldest phones the apps accept', () => {
   const scripts = readdirSync(DIST, { recursive: true, encoding: 'utf8' }).filter((file) =>

@@ -1,34 +1,30 @@
 // Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
 //
-//   npm run bench                          build, then 7 runs at 1× and at 4× CPU, 3 first and
-//                                          repeat visits on each network, 3 Lighthouse runs
+//   npm run bench                          build, then 7 runs at 1×, 4× and 6× CPU, 3 first and
+//                                          repeat visits on each network, 3 Lighthouse runs of
+//                                          app and limit page over HTTP/2 and HTTP/1.1
+//   npm run bench -- --quick               3 runs, 1 visit a network, 1 Lighthouse run, HTTP/2 only
 //   npm run bench -- --runs 3 --no-build   reuse dist-test/, 3 runs
 //   npm run bench -- --visit-runs 5        5 first and repeat visits on each network (0: none)
-//   npm run bench -- --no-lighthouse       without Lighthouse
-//   npm run bench -- --lighthouse-runs 5   5 Lighthouse runs
+//   npm run bench -- --no-lighthouse       without Lighthouse (or --lighthouse-runs 5)
+//   npm run bench -- --no-http1            Lighthouse over HTTP/2 only
 //   npm run bench -- --port 4186           serve the build on port 4186 (else any free port)
-//   npm run bench -- --md                  also print the Markdown table
-//   npm run bench -- --update-readme       also write the tables into README.md
+//   npm run bench -- --md                  also print the Markdown tables
+//   npm run bench -- --write-docs          also write the tables into docs/benchmark.md
 //
-// What it measures, each run in a fresh browser context (cold cache), the app
-// and a script-free "limit" page (the shell's splash picture on the navy
-// background, the floor for its first paint) loaded back to back:
-//   - first paint, first contentful paint and when the splash picture is painted
-//     (its element timing if the page asks for one, else its LCP, else FCP),
-//     app against limit;
-//   - when the landing page is shown and when its first frame with every
-//     picture drawn comes, against the splash's paint plus its second and
-//     against the end of that second as the app marks it; the gap between the splash's last
-//     frame and the landing page's first one;
-//   - frame pacing during the fade-ins (700 ms from the frame after the landing
-//     page's first one), main-thread tasks over 50 ms after the splash is painted;
-//   - the JS heap after the fade-ins (after a forced garbage collection);
-// then first and repeat visits on loopback, slow 4G and 3G (splash, landing
-// page, banner, bytes of page and worker, what came twice), the gzip sizes of
-// what the build ships and of what a web start loads, and Lighthouse's mobile
-// scores with its LCP element. Writes bench-results/latest.json and latest.md,
-// which git ignores; only --update-readme touches a tracked file.
-// The goals are informational: the exit status is 0 unless the bench itself failed.
+// The build is served as the web host serves it: HTTP/2 over TLS (a certificate
+// made for the run), compressed, with firebase.json's headers; Lighthouse also
+// runs against vite preview over HTTP/1.1 for a second column. Beside the app,
+// every table has the limit page: the whole job with no app code (the shell's
+// splash, a 1 s timer from its paint, the landing page's own markup as the
+// build draws it, the same pictures and font asked for at the splash's paint).
+// Every time reported is a presentation time (element timing, paint timing)
+// unless its row names requestAnimationFrame; each figure carries the highest
+// load of the machine in the batches behind it, and is marked where that was
+// over half the cores. See docs/benchmark.md for what each row means.
+// Writes bench-results/latest.json and latest.md, which git ignores; only
+// --write-docs touches a tracked file. The goals are informational: the exit
+// status is 0 unless the bench itself failed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
@@ -36,8 +32,17 @@ import { parseArgs } from 'node:util'
 import * as prettier from 'prettier'
 import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse.mjs'
 import { outsideTrafficGuard } from './bench/guard.mjs'
+import { serveHosting } from './bench/hosting.mjs'
 import { runLighthouse } from './bench/lighthouse.mjs'
-import { measureStarts, RATES, VIEWPORT } from './bench/measure.mjs'
+import { captureLanding, LIMIT_PATH, limitPage, limitPolicy } from './bench/limit.mjs'
+import { CORES, loadNow } from './bench/load.mjs'
+import {
+  launchBenchBrowser,
+  measureStarts,
+  PHONE_CONTEXT,
+  RATES,
+  VIEWPORT,
+} from './bench/measure.mjs'
 import { report } from './bench/report.mjs'
 import { build, serve, snapshotDist } from './bench/serve.mjs'
 import { measureVisits } from './bench/visits.mjs'
@@ -45,8 +50,8 @@ import { measureVisits } from './bench/visits.mjs'
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'bench-results')
 const USAGE =
-  'usage: node scripts/bench.mjs [--runs N] [--no-build] [--no-lighthouse] ' +
-  '[--lighthouse-runs N] [--visit-runs N] [--port N] [--md] [--update-readme]'
+  'usage: node scripts/bench.mjs [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
+  '[--lighthouse-runs N] [--no-http1] [--visit-runs N] [--port N] [--md] [--write-docs]'
 
 function fail(message) {
   console.error(`bench: ${message}`)
@@ -58,12 +63,14 @@ function options() {
   try {
     ;({ values } = parseArgs({
       options: {
-        runs: { type: 'string', default: '7' },
+        runs: { type: 'string' },
         'no-build': { type: 'boolean', default: false },
         'no-lighthouse': { type: 'boolean', default: false },
-        'lighthouse-runs': { type: 'string', default: '3' },
-        'visit-runs': { type: 'string', default: '3' },
-        'update-readme': { type: 'boolean', default: false },
+        'lighthouse-runs': { type: 'string' },
+        'visit-runs': { type: 'string' },
+        'no-http1': { type: 'boolean', default: false },
+        quick: { type: 'boolean', default: false },
+        'write-docs': { type: 'boolean', default: false },
         port: { type: 'string', default: '0' },
         md: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
@@ -76,7 +83,12 @@ function options() {
     console.log(USAGE)
     process.exit(0)
   }
+  // --quick: a first look in a few minutes; the figures' ranges are then wide.
+  const defaults = values.quick
+    ? { runs: '3', 'lighthouse-runs': '1', 'visit-runs': '1' }
+    : { runs: '7', 'lighthouse-runs': '3', 'visit-runs': '3' }
   const whole = (name, lo, hi) => {
+    values[name] ??= defaults[name]
     const n = Number(values[name])
     if (!Number.isInteger(n) || n < lo || n > hi)
       fail(`--${name} wants ${lo}..${hi}, got ${values[name]}`)
@@ -88,65 +100,102 @@ function options() {
     lighthouseRuns: values['no-lighthouse'] ? 0 : whole('lighthouse-runs', 1, 20),
     visitRuns: whole('visit-runs', 0, 20),
     port: whole('port', 0, 65535),
+    http1: !values['no-http1'] && !values.quick,
     md: values.md,
-    updateReadme: values['update-readme'],
+    writeDocs: values['write-docs'],
   }
 }
 
-const README = join(root, 'README.md')
+const DOCS = join(root, 'docs', 'benchmark.md')
 const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
-/** Puts the tables between the README's two bench markers. */
-async function updateReadme(md) {
-  const text = readFileSync(README, 'utf8')
+/** Puts the tables between the bench page's two markers. */
+async function writeDocs(md) {
+  const text = readFileSync(DOCS, 'utf8')
   const from = text.indexOf(START)
   const to = text.indexOf(END)
-  if (from < 0 || to < from) fail(`README.md has no ${START} … ${END} section`)
+  if (from < 0 || to < from) fail(`docs/benchmark.md has no ${START} … ${END} section`)
   const updated = `${text.slice(0, from + START.length)}\n\n${md.trim()}\n\n${text.slice(to)}`
-  // In the README's own format, so that `npm test`'s format check stays green.
+  // In the page's own format, so that `npm test`'s format check stays green.
   writeFileSync(
-    README,
+    DOCS,
     await prettier.format(updated, {
-      ...(await prettier.resolveConfig(README)),
-      filepath: README,
+      ...(await prettier.resolveConfig(DOCS)),
+      filepath: DOCS,
     }),
   )
 }
 
+/**
+ * Writes the limit page into the served copy, from the landing page as the
+ * built app drew it there, and gives it its own security policy on the host.
+ */
+async function addLimitPage(snapshot, hosting, proxyFlag) {
+  const browser = await launchBenchBrowser(proxyFlag, hosting.certificateFlag)
+  let landing
+  try {
+    landing = await captureLanding(browser, hosting.baseUrl, PHONE_CONTEXT)
+  } finally {
+    await browser.close().catch(() => {})
+  }
+  const indexHtml = snapshot.files.get('/index.html').toString('utf8')
+  const { html, scriptHash } = limitPage(indexHtml, landing, [...snapshot.files.keys()])
+  snapshot.add(LIMIT_PATH, html)
+  const { hosting: config } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
+  const policy = config.headers
+    ?.flatMap((rule) => rule.headers)
+    .find(({ key }) => key.toLowerCase() === 'content-security-policy')?.value
+  if (policy) {
+    hosting.overrides.set(LIMIT_PATH, {
+      'content-security-policy': limitPolicy(policy, scriptHash),
+    })
+  }
+}
+
 async function main() {
   const args = options()
+  const started = Date.now()
+  const loadAtStart = loadNow()
   if (args.build) build(root)
   const snapshot = snapshotDist(join(root, 'dist-test'))
-  const server = await serve(root, snapshot.dir, args.port)
+  const hosting = await serveHosting(root, snapshot.dir, { port: args.port })
+  const http1 = args.http1 && args.lighthouseRuns ? await serve(root, snapshot.dir, 0) : null
   const guard = await outsideTrafficGuard()
   let starts
   let lighthouse = null
   let visits = null
   try {
+    await addLimitPage(snapshot, hosting, guard.flag)
     starts = await measureStarts({
-      baseUrl: server.baseUrl,
+      baseUrl: hosting.baseUrl,
       runs: args.runs,
       analyse: analyseSample,
       proxyFlag: guard.flag,
+      certificateFlag: hosting.certificateFlag,
     })
     if (args.visitRuns) {
       visits = await measureVisits({
-        baseUrl: server.baseUrl,
+        baseUrl: hosting.baseUrl,
         runs: args.visitRuns,
         analyse: analyseSample,
         proxyFlag: guard.flag,
+        certificateFlag: hosting.certificateFlag,
       })
     }
     if (args.lighthouseRuns) {
-      lighthouse = await runLighthouse(`${server.baseUrl}/`, {
+      lighthouse = await runLighthouse({
+        servers: { h2: hosting.baseUrl, ...(http1 ? { 'HTTP/1.1': http1.baseUrl } : {}) },
+        pages: { app: '/', limit: LIMIT_PATH },
         runs: args.lighthouseRuns,
         proxyFlag: guard.flag,
+        certificateFlag: hosting.certificateFlag,
       })
     }
   } finally {
     guard.close()
-    await server.close()
+    await hosting.close()
+    await http1?.close()
     snapshot.remove()
   }
   const { samples, requests, errors } = starts
@@ -165,10 +214,13 @@ async function main() {
       cpuModel: (os.cpus()[0]?.model ?? 'unknown CPU').replace(/\s+/g, ' ').trim(),
       viewport: VIEWPORT,
       seconds: starts.seconds,
-      loadAverage: starts.loadAverage,
+      totalSeconds: Math.round((Date.now() - started) / 1000),
+      loadAverage: { before: loadAtStart, after: loadNow() },
+      cores: CORES,
+      served: hosting.protocols(),
     },
     cpu: sumUp(samples),
-    bytes: byteFigures(snapshot.files, server.baseUrl, requests),
+    bytes: byteFigures(snapshot.files, hosting.baseUrl, requests),
     visits: visits ? sumUpVisits(visits.results) : null,
     lighthouse,
     // Refused by the guard: nothing of the bench's reached another host.
@@ -182,7 +234,7 @@ async function main() {
   writeFileSync(join(outDir, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'latest.md'), md)
   console.log('\n' + text)
-  const longest = results.cpu[4].longestFrames
+  const longest = results.cpu[RATES[1]].longestFrames
   if (longest.length) {
     console.log('\nLongest animation frames after the splash, 4× CPU (scripts ≥ 5 ms):')
     for (const frame of longest.slice(0, 3)) {
@@ -194,9 +246,9 @@ async function main() {
     console.log(`\n${results.errors.length} load(s) failed:\n  ${results.errors.join('\n  ')}`)
   }
   console.log(`\nwrote ${relative(root, join(outDir, 'latest.json'))} and latest.md`)
-  if (args.updateReadme) {
-    await updateReadme(md)
-    console.log('wrote the tables into README.md')
+  if (args.writeDocs) {
+    await writeDocs(md)
+    console.log('wrote the tables into docs/benchmark.md')
   }
   if (args.md) console.log('\n' + md)
 }

@@ -5,3 +5,5 @@ export const SPLASH_DURATION_MS = 1000
 export const SPLASH_SHOWN_MARK = 'splash-shown'
 /** The second is over: the landing page may come, once it can be shown whole. */
 export const SPLASH_OVER_MARK = 'splash-over'
+/** The element-timing names of the landing page's pictures and labels begin so. */
+export const LANDING_TIMING = 'landing-'

@@ -1,12 +1,7 @@
-import formats from 'virtual:pictures'
 import { useState, type ImgHTMLAttributes, type TargetedEvent } from 'react'
+import { sourcesOf } from './picture_sources'
 
-/** The modern copies the build wrote of a PNG under assets/images, best first. */
-export function sourcesOf(src: string): { type: string; srcSet: string }[] {
-  const slash = src.lastIndexOf('/') + 1
-  const dir = src.slice(0, slash)
-  return (formats[src.slice(slash)] ?? []).map(([type, file]) => ({ type, srcSet: dir + file }))
-}
+export { preloadPicture, sourcesOf } from './picture_sources'
 
 /**
  * An operator's picture: the build's AVIF (or WebP) copy where the browser
@@ -36,19 +31,4 @@ export function Picture({
       <img {...props} onError={failed} />
     </picture>
   )
-}
-
-/** Fetches and decodes a picture in the format the page will show it in. */
-export function preloadPicture(src: string): Promise<void> {
-  const picture = document.createElement('picture')
-  for (const { type, srcSet } of sourcesOf(src)) {
-    const source = document.createElement('source')
-    source.type = type
-    source.srcset = srcSet
-    picture.append(source)
-  }
-  const image = document.createElement('img')
-  picture.append(image)
-  image.src = src
-  return image.decode()
 }

@@ -1,3 +1,4 @@
+import { preloadPictures } from './home_page/landing_pictures'
 import { onceUntilFailure } from './once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
 import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.ts'
@@ -142,18 +143,23 @@ interface PerformanceElementTiming extends PerformanceEntry {
 /**
  * Everything the start needs, requested side by side: the app's code (with the
  * landing page, Firebase core and the preference store's module), the
- * registration step, the preference store's browser code and the label font.
+ * registration step, the preference store's browser code, the label font and
+ * the landing page's pictures.
  * Nothing here runs a start-up step.
  */
 function loadApp() {
   loadLabelFont().catch(() => {
     // The labels then draw in a fallback font; nothing else depends on it.
   })
-  return Promise.all([
+  const code = Promise.all([
     import('./main'),
     import('./platform/registrant'),
     import('./platform/preferences_web'),
   ])
+  // The landing page's pictures, asked for behind the code: on a slow link the
+  // code still comes first, and the pictures are in by the splash's end.
+  void preloadPictures()
+  return code
 }
 
 /**

@@ -2,8 +2,8 @@
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
-import { LIMIT_PATH } from './serve.mjs'
+import { LIMIT_PATH } from './limit.mjs'
+import { LANDING_TIMING, RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
 
 /** The splash picture in any of its formats. */
 const SPLASH_URL = /\/assets\/images\/splash\.(png|avif|webp)$/
@@ -33,7 +33,28 @@ function splashPaint(raw) {
 const sameFrame = (later, earlier) => (later - earlier < FRAME_MS / 2 ? 0 : later - earlier)
 
 /** Whole frames from `from` to `to`, counting a frame begun as one. */
-const framesBetween = (from, to) => Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
+export const framesBetween = (from, to) => Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
+
+/**
+ * When the landing page was presented, from the element timing of its
+ * pictures and labels: `first` when the first of them was, `whole` when the
+ * last was (null until every one the page names has been). A picture under a
+ * fade-in counts once it is drawn above zero opacity.
+ */
+export function landingPresented(raw) {
+  const byName = new Map()
+  for (const entry of raw.elements) {
+    if (!entry.id?.startsWith(LANDING_TIMING) || !(entry.time > 0)) continue
+    byName.set(entry.id, Math.min(byName.get(entry.id) ?? Infinity, entry.time))
+  }
+  if (!byName.size) return { first: null, whole: null }
+  const times = [...byName.values()]
+  const expected = raw.landingTimed ?? 0
+  return {
+    first: Math.min(...times),
+    whole: expected > 0 && byName.size >= expected ? Math.max(...times) : null,
+  }
+}
 
 export function analyseSample(raw, target, heap, cpuProbe) {
   const splash = splashPaint(raw)
@@ -44,8 +65,8 @@ export function analyseSample(raw, target, heap, cpuProbe) {
     splashSource: splash.source,
     cpuProbe,
     timeline: raw.timeline,
+    protocols: raw.protocols ?? [],
   }
-  if (target !== 'app') return result
 
   const frames = []
   for (let i = 0; i < raw.frames.length; i += 3) {
@@ -67,8 +88,11 @@ export function analyseSample(raw, target, heap, cpuProbe) {
       break
     }
   }
-  const mainAt = frames[first].time
-  const gapMs = last >= 0 ? mainAt - frames[last].time : null
+  const frameMainAt = frames[first].time
+  const presented = landingPresented(raw)
+  // Presented times where the page names its elements; the frame callbacks' else.
+  const mainAt = presented.first ?? frameMainAt
+  const gapMs = last >= 0 ? frameMainAt - frames[last].time : null
   let mainInserted = null
   for (let i = 0; i < raw.changes.length; i += 2) {
     if (raw.changes[i + 1] & MAIN) {
@@ -81,16 +105,16 @@ export function analyseSample(raw, target, heap, cpuProbe) {
   const timer = raw.marks
     .filter((mark) => mark.name === SPLASH_OVER_MARK)
     .map((mark) => mark.time)
-    .find((time) => time >= splash.time && time <= mainAt)
+    .find((time) => time >= splash.time && time <= Math.max(mainAt, frameMainAt))
   const timerAt = timer ?? splash.time + SPLASH_MS
 
   // Pacing from the frame after the landing page's first one: that frame's own
   // length (drawing the whole page) is the swap frame.
-  const swapFrame = frames[first + 1] ? frames[first + 1].time - mainAt : null
+  const swapFrame = frames[first + 1] ? frames[first + 1].time - frameMainAt : null
   let jank = 0
   let worstFrame = 0
   for (let i = first + 2; i < frames.length; i++) {
-    if (frames[i].time > mainAt + PACING_WINDOW_MS) break
+    if (frames[i].time > frameMainAt + PACING_WINDOW_MS) break
     const interval = frames[i].time - frames[i - 1].time
     if (interval > 25) jank += 1
     worstFrame = Math.max(worstFrame, interval)
@@ -102,16 +126,18 @@ export function analyseSample(raw, target, heap, cpuProbe) {
     .filter((frame) => frame.start + frame.duration >= splash.time)
     .sort((a, b) => b.duration - a.duration)
     .slice(0, 3)
-  const wholeAt = raw.pictures?.whole ?? null
+  const wholeAt = presented.whole ?? raw.pictures?.whole ?? null
   const bannerAt = raw.pictures?.banner ?? null
   return {
     ...result,
+    landingSource: presented.first === null ? 'rAF' : 'element timing',
+    wholeSource: presented.whole === null ? 'rAF' : 'element timing',
     mainAt,
     wholeAt,
     bannerAt,
     // Above 0, the banner's fade-in began on an empty box. Two frame callbacks
     // of the same frame differ by a fraction of a millisecond: that is 0.
-    bannerAfterLanding: bannerAt === null ? null : sameFrame(bannerAt, mainAt),
+    bannerAfterLanding: bannerAt === null ? null : sameFrame(bannerAt, frameMainAt),
     mainInserted,
     timerAt,
     timerSeen: timer !== undefined,
@@ -163,23 +189,113 @@ export function summary(values) {
   }
 }
 
+// `source`: what the time is read from. `compare`: app against limit as the
+// ratio of the two, or as their difference where the figure is itself a delay.
 export const METRICS = [
-  { key: 'fp', label: 'first paint', unit: 'ms', digits: 0, paired: true },
-  { key: 'fcp', label: 'first contentful paint', unit: 'ms', digits: 0, paired: true },
-  { key: 'splash', label: 'splash picture painted', unit: 'ms', digits: 0, paired: true },
-  { key: 'timerAt', label: 'splash second over', unit: 'ms', digits: 0 },
-  { key: 'mainAt', label: 'landing page shown', unit: 'ms', digits: 0 },
-  { key: 'wholeAt', label: 'landing page first frame, pictures drawn', unit: 'ms', digits: 0 },
-  { key: 'pastSplashSecond', label: 'that frame past splash + 1 s', unit: 'ms', digits: 0 },
-  { key: 'afterTimerFrames', label: 'landing page after the second', unit: 'frames', digits: 0 },
-  { key: 'gapMs', label: 'splash → landing gap', unit: 'ms', digits: 1 },
-  { key: 'gapFrames', label: 'splash → landing gap', unit: 'frames', digits: 0 },
-  { key: 'swapFrame', label: 'landing page first frame drawn in', unit: 'ms', digits: 1 },
-  { key: 'jank', label: 'fade-ins: frames > 25 ms', unit: 'count', digits: 0 },
-  { key: 'worstFrame', label: 'fade-ins: worst frame', unit: 'ms', digits: 1 },
-  { key: 'longTasks', label: 'tasks > 50 ms after splash', unit: 'count', digits: 0 },
-  { key: 'longestTask', label: 'longest task after splash', unit: 'ms', digits: 0 },
-  { key: 'heap', label: 'JS heap after fade-ins', unit: 'MiB', digits: 1 },
+  { key: 'fp', label: 'first paint', unit: 'ms', digits: 0, source: 'paint timing' },
+  { key: 'fcp', label: 'first contentful paint', unit: 'ms', digits: 0, source: 'paint timing' },
+  {
+    key: 'splash',
+    label: 'splash picture presented',
+    unit: 'ms',
+    digits: 0,
+    source: 'element timing',
+  },
+  { key: 'timerAt', label: 'splash second over', unit: 'ms', digits: 0, source: 'mark' },
+  {
+    key: 'mainAt',
+    label: 'landing page first presented',
+    unit: 'ms',
+    digits: 0,
+    source: 'element timing',
+  },
+  {
+    key: 'wholeAt',
+    label: 'landing page presented whole',
+    unit: 'ms',
+    digits: 0,
+    source: 'element timing',
+  },
+  {
+    key: 'pastSplashSecond',
+    label: 'whole past splash + 1 s',
+    unit: 'ms',
+    digits: 0,
+    source: 'element timing',
+    compare: 'difference',
+  },
+  {
+    key: 'afterTimerFrames',
+    label: 'first presented after the second',
+    unit: 'frames',
+    digits: 0,
+    source: 'element timing',
+    compare: 'difference',
+  },
+  {
+    key: 'gapMs',
+    label: 'splash → landing gap',
+    unit: 'ms',
+    digits: 1,
+    source: 'rAF',
+    compare: 'difference',
+  },
+  {
+    key: 'gapFrames',
+    label: 'splash → landing gap',
+    unit: 'frames',
+    digits: 0,
+    source: 'rAF',
+    compare: 'difference',
+  },
+  {
+    key: 'swapFrame',
+    label: 'landing page first frame drawn in',
+    unit: 'ms',
+    digits: 1,
+    source: 'rAF',
+    compare: 'difference',
+  },
+  {
+    key: 'jank',
+    label: 'fade-ins: frames > 25 ms',
+    unit: 'count',
+    digits: 0,
+    source: 'rAF',
+    compare: 'difference',
+  },
+  {
+    key: 'worstFrame',
+    label: 'fade-ins: worst frame',
+    unit: 'ms',
+    digits: 1,
+    source: 'rAF',
+    compare: 'difference',
+  },
+  {
+    key: 'longTasks',
+    label: 'tasks > 50 ms after splash',
+    unit: 'count',
+    digits: 0,
+    source: 'long tasks',
+    compare: 'difference',
+  },
+  {
+    key: 'longestTask',
+    label: 'longest task after splash',
+    unit: 'ms',
+    digits: 0,
+    source: 'long tasks',
+    compare: 'difference',
+  },
+  {
+    key: 'heap',
+    label: 'JS heap after fade-ins',
+    unit: 'MiB',
+    digits: 1,
+    source: 'heap',
+    appOnly: true,
+  },
 ]
 
 function longestFrames(samples) {
@@ -215,27 +331,47 @@ const count = (values) => {
   return counts
 }
 
+/** The highest load any sample was taken under, beside a summary of them. */
+export function withLoad(stat, samples) {
+  const loads = samples.map((sample) => sample.load).filter((load) => typeof load === 'number')
+  return stat && loads.length ? { ...stat, load: Math.max(...loads) } : stat
+}
+
+/** App against limit, run by run: their ratio, or their difference. */
+export function compared(app, limit, key, how = 'ratio') {
+  return summary(
+    app.map((sample, i) =>
+      how === 'ratio' ? sample[key] / limit[i]?.[key] : sample[key] - limit[i]?.[key],
+    ),
+  )
+}
+
 /** Medians and ranges per CPU rate, from the analysed pairs. */
 export function sumUp(samples) {
   const cpu = {}
   for (const rate of RATES) {
     const { app, limit } = samples[rate]
-    const pick = (list, key) => summary(list.map((sample) => sample[key]))
+    const pick = (list, key) => withLoad(summary(list.map((sample) => sample[key])), list)
     cpu[rate] = {
       app: Object.fromEntries(METRICS.map((m) => [m.key, pick(app, m.key)])),
       limit: Object.fromEntries(
-        METRICS.filter((m) => m.paired).map((m) => [m.key, pick(limit, m.key)]),
+        METRICS.filter((m) => !m.appOnly).map((m) => [m.key, pick(limit, m.key)]),
       ),
-      ratio: Object.fromEntries(
-        METRICS.filter((m) => m.paired).map((m) => [
+      compared: Object.fromEntries(
+        METRICS.filter((m) => !m.appOnly).map((m) => [
           m.key,
-          summary(app.map((sample, i) => sample[m.key] / limit[i][m.key])),
+          withLoad(compared(app, limit, m.key, m.compare), [...app, ...limit]),
         ]),
       ),
       splashSource: {
         app: count(app.map((s) => s.splashSource)),
         limit: count(limit.map((s) => s.splashSource)),
       },
+      landingSource: {
+        app: count(app.map((s) => s.wholeSource)),
+        limit: count(limit.map((s) => s.wholeSource)),
+      },
+      protocols: [...new Set([...app, ...limit].flatMap((s) => s.protocols ?? []))].sort(),
       timerSeen: app.filter((sample) => sample.timerSeen).length,
       cpuProbe: median([...app, ...limit].map((sample) => sample.cpuProbe)),
       framePeriod: median(app.map((sample) => sample.framePeriod)),
@@ -319,12 +455,22 @@ export function byteFigures(files, baseUrl, requests) {
 // Visits on a network
 
 export const VISIT_METRICS = [
-  { key: 'splash', label: 'splash painted', unit: 'ms' },
-  { key: 'mainAt', label: 'landing page shown', unit: 'ms' },
-  { key: 'wholeAt', label: 'landing page first frame, pictures drawn', unit: 'ms' },
-  { key: 'landingAfterSplash', label: 'that frame past the splash', unit: 'ms' },
-  { key: 'bannerAt', label: 'banner decoded', unit: 'ms' },
-  { key: 'bannerAfterLanding', label: 'banner decoded past the page shown', unit: 'ms' },
+  { key: 'splash', label: 'splash presented', unit: 'ms', source: 'element timing' },
+  { key: 'mainAt', label: 'landing page first presented', unit: 'ms', source: 'element timing' },
+  { key: 'wholeAt', label: 'landing page presented whole', unit: 'ms', source: 'element timing' },
+  {
+    key: 'landingAfterSplash',
+    label: 'whole, past the splash',
+    unit: 'ms',
+    source: 'element timing',
+  },
+  { key: 'bannerAt', label: 'banner decoded', unit: 'ms', source: 'rAF' },
+  {
+    key: 'bannerAfterLanding',
+    label: 'banner decoded past the page shown',
+    unit: 'ms',
+    source: 'rAF',
+  },
   { key: 'page', label: 'downloaded by the page', unit: 'KiB', scale: 1 / KiB },
   { key: 'worker', label: 'downloaded by the worker', unit: 'KiB', scale: 1 / KiB },
   { key: 'twice', label: 'downloaded twice', unit: 'KiB', scale: 1 / KiB },
@@ -348,12 +494,17 @@ export function sumUpVisits(results) {
       out[network][kind] = {
         runs: samples.length,
         ...Object.fromEntries(
-          VISIT_METRICS.map((m) => [m.key, summary(flat.map((sample) => sample[m.key]))]),
+          VISIT_METRICS.map((m) => [
+            m.key,
+            withLoad(summary(flat.map((sample) => sample[m.key])), flat),
+          ]),
         ),
         twicePaths: [...new Set(samples.flatMap((s) => s.traffic.twicePaths))].sort(),
-        samples: flat.map((sample) =>
-          Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
-        ),
+        samples: flat.map((sample) => ({
+          ...Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
+          load: sample.load,
+        })),
+        protocols: [...new Set(samples.flatMap((s) => s.protocols ?? []))].sort(),
         beforeLandingPaths: [
           ...new Set(samples.flatMap((s) => s.traffic.beforeLanding ?? [])),
         ].sort(),
@@ -366,18 +517,40 @@ export function sumUpVisits(results) {
 // ---------------------------------------------------------------------------
 // Goals
 
-export function evaluateGoals(results) {
-  const at = (rate, key) => results.cpu[rate].app[key]?.median ?? null
-  const visit = (network, kind, key, stat = 'median') =>
-    results.visits?.[network]?.[kind]?.[key]?.[stat] ?? null
-  const lighthouse = (key) => results.lighthouse?.[key]?.median ?? null
-  const goal = (name, value, limit, shown, atLeast = false) => ({
-    name,
-    value: value === null ? '–' : shown(value),
-    measured: value,
-    limit,
-    pass: value === null ? null : atLeast ? value >= limit : value <= limit,
-  })
+/** A goal's verdict as the tables print it: ✓ or ✗, marked where the machine was busy; ? without a figure. */
+export function verdict(goal) {
+  if (goal.pass === null) return '?'
+  return `${goal.busy ? '⚠ ' : ''}${goal.pass ? '✓' : '✗'}`
+}
+
+/**
+ * The goals, each judged on the app's median, with the limit page's median
+ * beside it where the limit has one and the highest machine load behind the
+ * figure. `pass` is null where there is no figure.
+ */
+export function evaluateGoals(results, cores = results.env?.cores) {
+  const stat = (entry, key) => entry?.[key] ?? null
+  const at = (who, rate, key) => stat(results.cpu?.[rate]?.[who], key)
+  const visit = (who, network, key) => {
+    const kind = who === 'limit' ? 'limit' : who
+    return stat(results.visits?.[network]?.[kind], key)
+  }
+  const lighthouse = (who, key) => stat(results.lighthouse?.servers?.h2?.[who], key)
+  const goal = ({ name, app, limit = null, bound, shown, atLeast = false, stat = 'median' }) => {
+    const value = app?.[stat] ?? null
+    const load = Math.max(app?.load ?? -Infinity, limit?.load ?? -Infinity)
+    return {
+      name,
+      value: value === null ? '–' : shown(value),
+      limitValue: limit?.[stat] == null ? '' : shown(limit[stat]),
+      measured: value,
+      limit: bound,
+      pass: value === null ? null : atLeast ? value >= bound : value <= bound,
+      load: Number.isFinite(load) ? load : null,
+      busy: Number.isFinite(load) && cores ? load > cores / 2 : false,
+    }
+  }
+  const fixed = (value) => ({ median: value, max: value })
   const k = (v) => `${(v / KiB).toFixed(1)} KiB`
   const ms = (v) => `${Math.round(v)} ms`
   const s = (v) => `${(v / 1000).toFixed(2)} s`
@@ -385,68 +558,123 @@ export function evaluateGoals(results) {
   const frames = (v) => `${Math.round(v)} ms (${framesBetween(0, v)} frames)`
   const n = (unit) => (v) =>
     `${Number.isInteger(v) ? v : v.toFixed(1)} ${unit}${v === 1 ? '' : 's'}`
-  const repeats = (results.visits ? Object.keys(results.visits) : []).map((network) =>
-    visit(network, 'repeat', 'beforeLanding', 'max'),
+  const repeats = (results.visits ? Object.keys(results.visits) : []).map(
+    (network) => results.visits[network].repeat?.beforeLanding ?? null,
   )
+  const worstRepeat =
+    !repeats.length || repeats.some((r) => r === null)
+      ? null
+      : {
+          median: Math.max(...repeats.map((r) => r.max)),
+          load: Math.max(...repeats.map((r) => r.load ?? -Infinity)),
+        }
+  // The app's whole page against the limit's, run by run where both exist.
+  const slow4gBehind = (() => {
+    const app = results.visits?.['slow 4G']?.first?.samples ?? []
+    const limit = results.visits?.['slow 4G']?.limit?.samples ?? []
+    const gaps = summary(
+      app.map((sample, i) => sample.landingAfterSplash - limit[i]?.landingAfterSplash),
+    )
+    const load = visit('first', 'slow 4G', 'landingAfterSplash')?.load
+    return gaps && { ...gaps, load }
+  })()
+  const pageGoal = (rate, bound, shown) =>
+    goal({
+      name: `loopback, ${rate}× CPU: whole landing page ≤ ${shown(bound)} past splash + 1 s`,
+      app: at('app', rate, 'pastSplashSecond'),
+      limit: at('limit', rate, 'pastSplashSecond'),
+      bound,
+      shown,
+    })
   return [
-    goal('Lighthouse mobile performance = 1.00', lighthouse('performance'), 1, score, true),
-    goal('Lighthouse LCP ≤ 1.8 s, simulated', lighthouse('lcp'), 1800, s),
-    goal(
-      'loaded by a first web start ≤ 160 KiB gzip',
-      results.bytes.loaded.total.gzip,
-      160 * KiB,
-      k,
-    ),
-    goal('… of which JS ≤ 45 KiB gzip', results.bytes.loaded.js.gzip, 45 * KiB, k),
-    goal(
-      'downloaded twice on a first visit ≤ 5 KiB',
-      visit('loopback', 'first', 'twice'),
-      5 * KiB,
-      k,
-    ),
-    goal(
-      "the worker's whole first install ≤ 80 KiB",
-      visit('loopback', 'first', 'worker'),
-      80 * KiB,
-      k,
-    ),
-    goal(
-      'landing page ≤ 1 frame past splash paint + 1 s, loopback, 1× CPU',
-      at(1, 'pastSplashSecond'),
-      FRAME_MS,
-      frames,
-    ),
-    goal(
-      'landing page ≤ 120 ms past splash paint + 1 s, loopback, 4× CPU',
-      at(4, 'pastSplashSecond'),
-      120,
-      ms,
-    ),
-    goal('slow 4G first visit: splash ≤ 0.6 s', visit('slow 4G', 'first', 'splash'), 600, s),
-    goal(
-      'slow 4G first visit: landing page ≤ splash + 1.1 s',
-      visit('slow 4G', 'first', 'landingAfterSplash'),
-      1100,
-      s,
-    ),
-    goal(
-      "slow 4G first visit: banner decoded by the page's first frame",
-      visit('slow 4G', 'first', 'bannerAfterLanding'),
-      0,
-      ms,
-    ),
-    goal('3G first visit: splash ≤ 1.5 s', visit('3G', 'first', 'splash'), 1500, s),
-    goal(
-      '3G first visit: the banner never fades in empty (worst run)',
-      visit('3G', 'first', 'bannerAfterLanding', 'max'),
-      0,
-      ms,
-    ),
-    goal(
-      'repeat visit, any network: no request to the host before the landing page (worst run)',
-      repeats.some((v) => v === null) || !repeats.length ? null : Math.max(...repeats),
-      0,
-      n('request'),
-    ),
+    goal({
+      name: 'Lighthouse mobile over HTTP/2: performance = 1.00',
+      app: lighthouse('app', 'performance'),
+      limit: lighthouse('limit', 'performance'),
+      bound: 1,
+      shown: score,
+      atLeast: true,
+    }),
+    goal({
+      name: 'Lighthouse mobile over HTTP/2: LCP ≤ 1.5 s',
+      app: lighthouse('app', 'lcp'),
+      limit: lighthouse('limit', 'lcp'),
+      bound: 1500,
+      shown: s,
+    }),
+    goal({
+      name: 'Lighthouse mobile over HTTP/2: TBT ≤ 50 ms',
+      app: lighthouse('app', 'tbt'),
+      limit: lighthouse('limit', 'tbt'),
+      bound: 50,
+      shown: ms,
+    }),
+    goal({
+      name: 'slow 4G first visit: splash ≤ 0.6 s',
+      app: visit('first', 'slow 4G', 'splash'),
+      limit: visit('limit', 'slow 4G', 'splash'),
+      bound: 600,
+      shown: s,
+    }),
+    goal({
+      name: 'slow 4G first visit: whole landing page ≤ splash + 1.1 s',
+      app: visit('first', 'slow 4G', 'landingAfterSplash'),
+      limit: visit('limit', 'slow 4G', 'landingAfterSplash'),
+      bound: 1100,
+      shown: s,
+    }),
+    goal({
+      name: '… within 60 ms of the limit page (app − limit, run by run)',
+      app: slow4gBehind,
+      bound: 60,
+      shown: ms,
+    }),
+    goal({
+      name: '3G first visit: splash ≤ 1.5 s',
+      app: visit('first', '3G', 'splash'),
+      limit: visit('limit', '3G', 'splash'),
+      bound: 1500,
+      shown: s,
+    }),
+    goal({
+      name: '3G first visit: whole landing page ≤ splash + 2.5 s',
+      app: visit('first', '3G', 'landingAfterSplash'),
+      limit: visit('limit', '3G', 'landingAfterSplash'),
+      bound: 2500,
+      shown: s,
+    }),
+    pageGoal(1, FRAME_MS, frames),
+    pageGoal(4, 60, ms),
+    pageGoal(6, 150, ms),
+    goal({
+      name: 'loaded by a first web start ≤ 150 KiB gzip',
+      app: fixed(results.bytes.loaded.total.gzip),
+      bound: 150 * KiB,
+      shown: k,
+    }),
+    goal({
+      name: '… of which JS ≤ 45 KiB gzip',
+      app: fixed(results.bytes.loaded.js.gzip),
+      bound: 45 * KiB,
+      shown: k,
+    }),
+    goal({
+      name: 'nothing downloaded twice on a first visit (loopback)',
+      app: visit('first', 'loopback', 'twice'),
+      bound: 0,
+      shown: k,
+    }),
+    goal({
+      name: "the worker's whole first install ≤ 80 KiB",
+      app: visit('first', 'loopback', 'worker'),
+      bound: 80 * KiB,
+      shown: k,
+    }),
+    goal({
+      name: 'repeat visit, any network: no request to the host before the landing page (worst run)',
+      app: worstRepeat,
+      bound: 0,
+      shown: n('request'),
+    }),
   ]
 }

@@ -4,7 +4,8 @@ import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { summary } from './analyse.mjs'
+import { summary, withLoad } from './analyse.mjs'
+import { loadNow } from './load.mjs'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 export const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
@@ -33,6 +34,14 @@ function figures(lhr, origin) {
     elsewhere: (lhr.audits['network-requests']?.details?.items ?? [])
       .map((item) => item.url)
       .filter((address) => !address.startsWith(`${origin}/`)),
+    // As Chromium negotiated them: the check that the host really spoke HTTP/2.
+    protocols: [
+      ...new Set(
+        (lhr.audits['network-requests']?.details?.items ?? [])
+          .map((item) => item.protocol)
+          .filter(Boolean),
+      ),
+    ],
     // What kept a category from full marks, for a second look.
     shortOf: CATEGORIES.flatMap((id) =>
       (lhr.categories[id]?.auditRefs ?? [])
@@ -55,7 +64,7 @@ const QUIET_FEATURES = [
   'PreconnectToSearch',
 ]
 
-function chromeFlags(proxyFlag) {
+function chromeFlags({ proxyFlag, certificateFlag }) {
   const flags = chromeLauncher.Launcher.defaultFlags().map((flag) =>
     flag.startsWith('--disable-features=') ? `${flag},${QUIET_FEATURES.join(',')}` : flag,
   )
@@ -68,65 +77,110 @@ function chromeFlags(proxyFlag) {
     '--headless=new',
     ...chromiumArgs,
     proxyFlag,
+    ...(certificateFlag ? [certificateFlag] : []),
     // Chromium will not start its sandbox as root (CI runs as root).
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ]
 }
 
-/**
- * `runs` Lighthouse runs of `url`, each in a fresh Chromium that sends what is
- * not for this machine to `proxyFlag`'s proxy. Chromium picks its own debugging
- * port, so that no other server on a guessed port is taken for it.
- */
-export async function runLighthouse(url, { runs, proxyFlag }) {
-  const origin = new URL(url).origin
-  const results = []
-  const errors = []
-  for (let run = 0; run < runs; run++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: chromiumPath(),
-      port: 0,
-      logLevel: 'silent',
-      ignoreDefaultFlags: true,
-      chromeFlags: chromeFlags(proxyFlag),
+/** One Lighthouse run of `url` in a fresh Chromium: its figures, or why there are none. */
+async function lighthouseRun(url, flags) {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    port: 0,
+    logLevel: 'silent',
+    ignoreDefaultFlags: true,
+    chromeFlags: chromeFlags(flags),
+  })
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: CATEGORIES,
     })
-    try {
-      const started = Date.now()
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: CATEGORIES,
-      })
-      const lhr = result?.lhr
-      if (!lhr || lhr.runtimeError) {
-        errors.push(`Lighthouse run ${run + 1}: ${lhr?.runtimeError?.message ?? 'no result'}`)
-      } else {
-        results.push(figures(lhr, origin))
-        console.log(
-          `Lighthouse run ${run + 1}/${runs}: performance ${lhr.categories.performance.score} ` +
-            `(${((Date.now() - started) / 1000).toFixed(0)} s)`,
-        )
-      }
-    } catch (error) {
-      errors.push(`Lighthouse run ${run + 1}: ${error.message}`)
-    } finally {
-      const closed = new Promise((done) => chrome.process.once('close', done))
-      chrome.kill()
-      await Promise.race([closed, new Promise((done) => setTimeout(done, 5000))])
-    }
+    const lhr = result?.lhr
+    if (!lhr || lhr.runtimeError) throw new Error(lhr?.runtimeError?.message ?? 'no result')
+    return figures(lhr, new URL(url).origin)
+  } finally {
+    const closed = new Promise((done) => chrome.process.once('close', done))
+    chrome.kill()
+    await Promise.race([closed, new Promise((done) => setTimeout(done, 5000))])
   }
-  for (const error of errors) console.error(`  ${error}`)
-  if (!results.length) return { version: LIGHTHOUSE_VERSION, runs: 0, errors }
-  const keys = Object.keys(results[0]).filter((key) => !Array.isArray(results[0][key]))
+}
+
+/** The runs of one page summed up: medians and ranges, with the highest load of their runs. */
+export function sumUpLighthouse(results) {
+  if (!results.length) return { runs: 0 }
+  const keys = Object.keys(results[0]).filter(
+    (key) => key !== 'load' && !Array.isArray(results[0][key]),
+  )
+  const union = (key) => [...new Set(results.flatMap((r) => r[key]))].sort()
   return {
-    version: LIGHTHOUSE_VERSION,
     runs: results.length,
-    ...Object.fromEntries(keys.map((key) => [key, summary(results.map((r) => r[key]))])),
-    shortOf: [...new Set(results.flatMap((r) => r.shortOf))].sort(),
+    ...Object.fromEntries(
+      keys.map((key) => [key, withLoad(summary(results.map((r) => r[key])), results)]),
+    ),
+    shortOf: union('shortOf'),
     lcpElement: [...new Set(results.flatMap((r) => r.lcpElement))],
     // Requests of the page to anywhere but the app's server.
-    elsewhere: [...new Set(results.flatMap((r) => r.elsewhere))].sort(),
+    elsewhere: union('elsewhere'),
+    protocols: union('protocols'),
+  }
+}
+
+/**
+ * `runs` Lighthouse runs of each page at each of `servers` ({ name: base URL }),
+ * taken in turn so that a busy spell falls on all alike, each in a fresh
+ * Chromium that sends what is not for this machine to `proxyFlag`'s proxy and
+ * takes the bench host's certificate by `certificateFlag`.
+ * Chromium picks its own debugging port, so that no other server on a
+ * guessed port is taken for it. `pages` maps a name to a path.
+ */
+export async function runLighthouse({ servers, pages, runs, proxyFlag, certificateFlag }) {
+  const flags = { proxyFlag, certificateFlag }
+  const results = {}
+  const errors = []
+  for (const server of Object.keys(servers)) {
+    results[server] = Object.fromEntries(Object.keys(pages).map((page) => [page, []]))
+  }
+  for (let run = 0; run < runs; run++) {
+    for (const [server, base] of Object.entries(servers)) {
+      for (const [page, path] of Object.entries(pages)) {
+        const started = Date.now()
+        const before = loadNow()
+        try {
+          // Lighthouse now and then records no navigation on a busy machine, and says to run again.
+          const seen = await lighthouseRun(`${base}${path}`, flags).catch((error) => {
+            if (!/again/i.test(error.message)) throw error
+            console.error(
+              `  Lighthouse run ${run + 1}, ${server}, ${page}: ${error.message}; again`,
+            )
+            return lighthouseRun(`${base}${path}`, flags)
+          })
+          results[server][page].push({ ...seen, load: Math.max(before, loadNow()) })
+          console.log(
+            `Lighthouse run ${run + 1}/${runs}, ${server}, ${page}: performance ` +
+              `${seen.performance} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+          )
+        } catch (error) {
+          errors.push(`Lighthouse run ${run + 1}, ${server}, ${page}: ${error.message}`)
+          console.error(`  ${errors.at(-1)}`)
+        }
+      }
+    }
+  }
+  return {
+    version: LIGHTHOUSE_VERSION,
+    runs,
+    servers: Object.fromEntries(
+      Object.entries(results).map(([server, byPage]) => [
+        server,
+        Object.fromEntries(
+          Object.entries(byPage).map(([page, list]) => [page, sumUpLighthouse(list)]),
+        ),
+      ]),
+    ),
     errors,
   }
 }

@@ -1,13 +1,13 @@
 // Loads the app and the limit page in Chromium and reads back what the page
 // itself observed. Nothing is added to the page's document: the probes are
 // performance observers, a document observer and the frame watcher.
-import os from 'node:os'
 import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { LIMIT_PATH } from './serve.mjs'
+import { isBusy, loadNow } from './load.mjs'
+import { LIMIT_PATH } from './limit.mjs'
 
-export const RATES = [1, 4]
+export const RATES = [1, 4, 6]
 export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }
 /** A phone's context, in the shape Playwright reads: the viewport is its own option. */
 export const PHONE_CONTEXT = {
@@ -18,7 +18,13 @@ export const PHONE_CONTEXT = {
   locale: 'th-TH',
 }
 /** How long the app's splash stays up once it shows, and the mark of its end. */
-export { SPLASH_DURATION_MS as SPLASH_MS, SPLASH_OVER_MARK } from '../../shared/splash.ts'
+import { LANDING_TIMING } from '../../shared/splash.ts'
+
+export {
+  LANDING_TIMING,
+  SPLASH_DURATION_MS as SPLASH_MS,
+  SPLASH_OVER_MARK,
+} from '../../shared/splash.ts'
 const SETTLE_MS = 1000 // after the landing page's first frame: both fade-ins are over
 const LOAD_TIMEOUT_MS = 20_000
 const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')
@@ -142,7 +148,11 @@ export const COLLECT = `(() => {
     .slice(0, 40)
   const nav = performance.getEntriesByType('navigation')[0]
   const timeline = { html: Math.round(nav.responseEnd), domContentLoaded: Math.round(nav.domContentLoadedEventEnd), loads }
-  return { ...b, frames: w.frames, changes: w.changes, paint, timeline }
+  // The protocols the page was served over, as Chromium saw them.
+  const protocols = [...new Set([nav, ...performance.getEntriesByType('resource')]
+    .map((e) => e.nextHopProtocol).filter(Boolean))].sort()
+  const landingTimed = document.querySelectorAll('main [elementtiming^="${LANDING_TIMING}"]').length
+  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed }
 })()`
 
 // ~10 ms of arithmetic at 1×: shows whether the CPU slowdown reached the renderer.
@@ -186,8 +196,7 @@ async function load(browser, baseUrl, target, rate) {
     await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS })
     await waitFor(cdp, painted, 'the first contentful paint')
     await expectPhoneViewport(cdp)
-    if (target === 'app') await waitFor(cdp, landingSettled, 'the landing page')
-    else await waitFor(cdp, `document.readyState === 'complete'`, 'the load event')
+    await waitFor(cdp, landingSettled, 'the landing page')
     const raw = await evaluate(cdp, COLLECT)
     let heap = null
     if (target === 'app') {
@@ -204,10 +213,10 @@ async function load(browser, baseUrl, target, rate) {
 
 /**
  * The system's Chromium as the bench runs it: timers and frames never slowed
- * for a page in the background, and what is not for this machine sent to
- * `proxyFlag`'s proxy.
+ * for a page in the background, what is not for this machine sent to
+ * `proxyFlag`'s proxy, and the bench host's certificate taken by `certificateFlag`.
  */
-export function launchBenchBrowser(proxyFlag) {
+export function launchBenchBrowser(proxyFlag, certificateFlag) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -217,6 +226,7 @@ export function launchBenchBrowser(proxyFlag) {
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',
       '--disable-backgrounding-occluded-windows',
+      certificateFlag,
     ],
   })
 }
@@ -227,11 +237,11 @@ export function launchBenchBrowser(proxyFlag) {
  * this machine to `proxyFlag`'s proxy. Returns the analysed pairs by rate,
  * what the first app load fetched, and the loads that failed.
  */
-export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
-  const browser = await launchBenchBrowser(proxyFlag)
+export async function measureStarts({ baseUrl, runs, analyse, proxyFlag, certificateFlag }) {
+  const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const browserVersion = browser.version()
-  const loadBefore = os.loadavg()[0]
-  if (loadBefore > os.cpus().length / 2) {
+  const loadBefore = loadNow()
+  if (isBusy(loadBefore)) {
     console.log(`note: the machine is busy (load ${loadBefore.toFixed(1)}); expect wide ranges`)
   }
   const started = Date.now()
@@ -256,6 +266,7 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
       for (const rate of RATES) {
         const order = (run + rate) % 2 ? ['app', 'limit'] : ['limit', 'app']
         const pair = {}
+        const pairLoad = loadNow()
         for (const target of order) {
           try {
             const loaded = await measure(target, rate)
@@ -267,8 +278,9 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
           }
         }
         if (pair.app && pair.limit) {
-          samples[rate].app.push(pair.app)
-          samples[rate].limit.push(pair.limit)
+          const load = Math.max(pairLoad, loadNow())
+          samples[rate].app.push({ ...pair.app, load })
+          samples[rate].limit.push({ ...pair.limit, load })
         }
       }
       console.log(`run ${run + 1}/${runs} done (${((Date.now() - started) / 1000).toFixed(0)} s)`)
@@ -282,6 +294,6 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag }) {
     errors,
     browser: `Chromium ${browserVersion}`,
     seconds: Math.round((Date.now() - started) / 1000),
-    loadAverage: { before: loadBefore, after: os.loadavg()[0] },
+    loadAverage: { before: loadBefore, after: loadNow() },
   }
 }

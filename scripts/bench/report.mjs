@@ -1,5 +1,6 @@
 // The bench's tables, as text for the terminal and as Markdown for the README.
-import { CATEGORIES, category, KiB, METRICS, VISIT_METRICS } from './analyse.mjs'
+import { CATEGORIES, category, KiB, METRICS, verdict, VISIT_METRICS } from './analyse.mjs'
+import { isBusy } from './load.mjs'
 import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.mjs'
 import { NETWORKS, VISITS } from './visits.mjs'
 
@@ -18,17 +19,27 @@ function fmt(value, digits) {
   return value.toFixed(d)
 }
 
+/** The mark of a figure taken while the machine's load was over half its cores. */
+export const BUSY_MARK = '⚠'
+let cores
+
+const busy = (stat) => (isBusy(stat?.load, cores) ? `${BUSY_MARK} ` : '')
+
 function cell(stat, digits, scale = 1) {
   if (!stat) return '–'
   const [m, lo, hi] = [stat.median, stat.min, stat.max].map((v) => fmt(v * scale, digits))
-  return lo === hi ? m : `${m} (${lo}–${hi})`
+  return busy(stat) + (lo === hi ? m : `${m} (${lo}–${hi})`)
 }
 
-function ratioCell(stat) {
+function comparedCell(stat, how = 'ratio') {
   if (!stat) return '–'
-  const [m, lo, hi] = [stat.median, stat.min, stat.max].map((v) => v.toFixed(2))
-  return lo === hi ? `${m}×` : `${m}× (${lo}–${hi})`
+  const shown = (v) => (how === 'ratio' ? `${v.toFixed(2)}×` : `${v > 0 ? '+' : ''}${fmt(v, 0)}`)
+  const [m, lo, hi] = [stat.median, stat.min, stat.max].map(shown)
+  return busy(stat) + (lo === hi ? m : `${m} (${lo}–${hi})`)
 }
+
+const loadCell = (load) =>
+  typeof load === 'number' ? `${isBusy(load, cores) ? `${BUSY_MARK} ` : ''}${load.toFixed(1)}` : '–'
 
 const kib = (bytes) => `${(bytes / KiB).toFixed(1)}`
 
@@ -60,10 +71,11 @@ function timingRows(results) {
     const r = results.cpu[rate]
     for (const metric of METRICS) {
       rows.push([
-        `${rate}× CPU  ${metric.label} (${metric.unit})`,
+        `${rate}× CPU  ${metric.label} (${metric.unit}) [${metric.source}]`,
         cell(r.app[metric.key], metric.digits),
-        metric.paired ? cell(r.limit[metric.key], metric.digits) : '',
-        metric.paired ? ratioCell(r.ratio[metric.key]) : '',
+        metric.appOnly ? '' : cell(r.limit[metric.key], metric.digits),
+        metric.appOnly ? '' : comparedCell(r.compared[metric.key], metric.compare),
+        loadCell(r.app[metric.key]?.load),
       ])
     }
   }
@@ -73,12 +85,17 @@ function timingRows(results) {
 const visitColumns = () => NETWORKS.flatMap((network) => VISITS.map((kind) => [network.name, kind]))
 
 function visitRows(visits) {
-  return VISIT_METRICS.map((metric) => [
-    `${metric.label} (${metric.unit})`,
+  const rows = VISIT_METRICS.map((metric) => [
+    `${metric.label} (${metric.unit})${metric.source ? ` [${metric.source}]` : ''}`,
     ...visitColumns().map(([network, kind]) =>
       cell(visits[network]?.[kind]?.[metric.key], metric.scale ? 1 : 0, metric.scale ?? 1),
     ),
   ])
+  rows.push([
+    'machine load, highest of the runs',
+    ...visitColumns().map(([network, kind]) => loadCell(visits[network]?.[kind]?.splash?.load)),
+  ])
+  return rows
 }
 
 function byteRows(bytes) {
@@ -102,18 +119,31 @@ const LIGHTHOUSE_ROWS = [
   ['best practices score', 'bestPractices', 2],
 ]
 
+const lighthouseColumns = (lighthouse) =>
+  Object.entries(lighthouse.servers).flatMap(([server, pages]) =>
+    Object.keys(pages).map((page) => [server, page]),
+  )
+
 function lighthouseRows(lighthouse) {
-  return LIGHTHOUSE_ROWS.map(([label, key, digits, scale]) => [
-    label,
-    cell(lighthouse[key], digits, scale),
-  ])
+  const columns = lighthouseColumns(lighthouse)
+  const at = ([server, page]) => lighthouse.servers[server][page]
+  return [
+    ...LIGHTHOUSE_ROWS.map(([label, key, digits, scale]) => [
+      label,
+      ...columns.map((column) => cell(at(column)[key], digits, scale)),
+    ]),
+    ['protocol seen by Chromium', ...columns.map((c) => at(c).protocols?.join(', ') || '–')],
+    ['machine load, highest of the runs', ...columns.map((c) => loadCell(at(c).lcp?.load))],
+  ]
 }
 
 function goalRows(goals) {
   return goals.map((goal) => [
-    goal.pass === null ? '?' : goal.pass ? '✓' : '✗',
+    verdict(goal),
     goal.name,
     goal.value,
+    goal.limitValue,
+    loadCell(goal.load),
   ])
 }
 
@@ -124,16 +154,23 @@ const sources = (counts) =>
 
 export function report(results) {
   const { env, lighthouse } = results
+  cores = env.cores
   const title =
     `Kesta By Rovena start-up bench — ${env.date}, ${env.runs} runs, ${env.browser}, ` +
     `${VIEWPORT.width}×${VIEWPORT.height} @${VIEWPORT.deviceScaleFactor}× (checked), ${env.cpus}× ${env.cpuModel}`
-  const tHead = ['metric: median (min–max)', 'app', 'limit page', 'app / limit']
+  const tHead = [
+    'loopback, metric: median (min–max) [read from]',
+    'app',
+    'limit page',
+    'app vs limit',
+    'load',
+  ]
   const bHead = ['bytes, KiB gzip -9 (files)', 'shipped in dist/', 'raw', 'loaded by a web start']
   const lHead = [
     `Lighthouse ${lighthouse?.version ?? ''}, mobile defaults, ${lighthouse?.runs ?? 0} runs`,
-    'median (min–max)',
+    ...(lighthouse?.servers ? lighthouseColumns(lighthouse).map(([s, p]) => `${s}, ${p}`) : []),
   ]
-  const gHead = ['', 'goal (judged on medians)', 'measured']
+  const gHead = ['', 'goal (judged on medians)', 'app', 'limit page', 'load']
   const vHead = [
     `visits: median (min–max), ${results.visits ? Object.values(results.visits)[0].first.runs : 0} runs`,
     ...visitColumns().map(([network, kind]) => `${network}, ${kind}`),
@@ -141,23 +178,40 @@ export function report(results) {
   const perRate = (fn) => RATES.map((rate) => `${rate}×: ${fn(results.cpu[rate])}`).join(', ')
   const notes = [
     `Every load checks innerWidth × innerHeight × devicePixelRatio = ${VIEWPORT.width} × ${VIEWPORT.height} × ${VIEWPORT.deviceScaleFactor} before it measures.`,
-    'Times are from navigation start. Ratios are medians of per-run app/limit pairs.',
+    'Times are from navigation start, and each is a time something was presented, read from what ' +
+      "the row names: element timing (the splash, and the landing page's pictures and labels, " +
+      'each once drawn above zero opacity: "whole" is when the last of them was), paint timing, ' +
+      "or the app's own mark; rows read from requestAnimationFrame [rAF] are frame intervals " +
+      'and counts. "App vs limit" is the median of per-run pairs: a ratio for times from ' +
+      'navigation start, a difference (app − limit) for delays, counts and frame lengths.',
+    `${BUSY_MARK} marks a figure taken while the machine's 1-minute load average was over ` +
+      `half its ${env.cores} cores (the "load" column: the highest of the batches behind the figure); ` +
+      'such a figure says more about the machine than about the app.',
     'Visits: a fresh profile each run, at 1× CPU; the repeat visit opens the app again in that profile once its worker is active. ' +
       "Networks by Chromium's emulation on the page and on the service worker: " +
       NETWORKS.map((n) => `${n.name}${n.about ? ` (${n.about})` : ''}`).join(', ') +
-      '. "Landing page first frame" is the first frame with the page alone on screen and all its pictures drawn; ' +
-      'bytes are as sent (headers and compressed bodies), what the worker answered is not counted.',
+      '; each run also opens the limit page in a fresh profile (its first visit). ' +
+      'Bytes are as sent (headers and compressed bodies), what the worker answered is not counted.',
     `Splash paint taken from: app ${perRate((r) => sources(r.splashSource.app))}; ` +
-      `limit page ${perRate((r) => sources(r.splashSource.limit))}.`,
+      `limit page ${perRate((r) => sources(r.splashSource.limit))}. ` +
+      `Landing page whole taken from: app ${perRate((r) => sources(r.landingSource.app))}; ` +
+      `limit page ${perRate((r) => sources(r.landingSource.limit))}.`,
     `The splash's end (the app's "${SPLASH_OVER_MARK}" mark) seen in ` +
       perRate((r) => `${r.timerSeen} of ${r.samples.app.length} runs`) +
       '; where it was not, splash + 1 s stands in.',
     `Frame period seen by requestAnimationFrame: ${perRate((r) => `${fmt(r.framePeriod, 1)} ms`)}. ` +
       `CPU probe (same loop): ${perRate((r) => `${fmt(r.cpuProbe, 1)} ms`)}.`,
-    `Load average (1 min) before / after: ${env.loadAverage.before.toFixed(1)} / ` +
-      `${env.loadAverage.after.toFixed(1)} on ${env.cpus} CPUs; a busy machine widens the ranges.`,
-    'Served by vite preview, gzip on text of 1 KiB and more. Source maps are not counted. ' +
-      'JS loaded by a web start: ' +
+    `Load average (1 min) at the bench's start / end: ${env.loadAverage.before.toFixed(1)} / ` +
+      `${env.loadAverage.after.toFixed(1)} on ${env.cores} cores. The whole run took ` +
+      `${Math.round(env.totalSeconds / 60)} min.`,
+    'Served as the web host serves it: HTTP/2 over TLS (a certificate made for the run), brotli or ' +
+      "gzip, firebase.json's headers; protocols Chromium used on loopback: " +
+      `${perRate((r) => r.protocols.join(', ') || '–')}` +
+      (results.visits
+        ? `; on visits: ${[...new Set(Object.values(results.visits).flatMap((v) => v.first.protocols ?? []))].join(', ') || '–'}`
+        : '') +
+      '. Lighthouse also against vite preview over HTTP/1.1 where its column is shown. ' +
+      'Source maps are not counted. JS loaded by a web start: ' +
       (results.bytes.loadedFiles.filter((path) => category(path) === 'js').join(', ') || '–'),
     'JS in dist/ a web start does not load: ' + (results.bytes.jsNotLoaded.join(', ') || '–'),
     `The service worker fetches ${results.bytes.workerOnly.files} more files ` +
@@ -173,16 +227,18 @@ export function report(results) {
         `Asked of the host before the landing page on a repeat visit: ${early.join(', ') || 'nothing'}.`,
     )
   }
-  if (lighthouse?.runs) {
-    notes.push(`Lighthouse's LCP element: ${lighthouse.lcpElement.join('; ') || 'not named'}.`)
-  }
-  if (lighthouse?.runs) {
+  const lighthouseApp = lighthouse?.servers?.h2?.app
+  if (lighthouseApp?.runs) {
+    notes.push(
+      `Lighthouse's LCP element (app, HTTP/2): ${lighthouseApp.lcpElement.join('; ') || 'not named'}.`,
+    )
     notes.push(
       'Lighthouse: its default mobile settings, simulated throttling (a Moto G Power-like ' +
         'phone, 412×823 @1.75×, 4× CPU, slow 4G). Page requests to other hosts: ' +
-        (lighthouse.elsewhere.join(', ') || 'none') +
+        (lighthouseApp.elsewhere.join(', ') || 'none') +
         '. Short of full marks outside performance: ' +
-        (lighthouse.shortOf.filter((s) => !s.startsWith('performance')).join(', ') || 'nothing') +
+        (lighthouseApp.shortOf.filter((s) => !s.startsWith('performance')).join(', ') ||
+          'nothing') +
         '.',
     )
   }
@@ -195,8 +251,8 @@ export function report(results) {
     table(tHead, timingRows(results)),
     ...(results.visits ? [table(vHead, visitRows(results.visits))] : []),
     table(bHead, byteRows(results.bytes)),
-    ...(lighthouse?.runs ? [table(lHead, lighthouseRows(lighthouse))] : []),
-    table(gHead, goalRows(results.goals), ['l', 'l', 'r']),
+    ...(lighthouse?.servers ? [table(lHead, lighthouseRows(lighthouse))] : []),
+    table(gHead, goalRows(results.goals), ['l', 'l', 'r', 'r', 'r']),
   ]
   const text = [title, '', ...tables(textTable).flatMap((t) => [t, '']), ...notes].join('\n')
   const md = [

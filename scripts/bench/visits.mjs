@@ -3,6 +3,8 @@
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { LIMIT_PATH } from './limit.mjs'
+import { loadNow } from './load.mjs'
 import {
   COLLECT,
   evaluate,
@@ -31,7 +33,8 @@ export const NETWORKS = [
     conditions: { latency: 400, downloadThroughput: kbps(400), uploadThroughput: kbps(400) },
   },
 ]
-export const VISITS = ['first', 'repeat']
+/** The app's first and repeat visits, and the limit page's first visit. */
+export const VISITS = ['first', 'limit', 'repeat']
 const PAGE_WHOLE_TIMEOUT_MS = 60_000
 
 const emulation = (conditions) => ({
@@ -113,20 +116,24 @@ function recordRequests(context) {
 }
 
 /** What went over the network in one visit: page, worker, and what came twice. */
-function traffic(requests, landingEpoch) {
+export function traffic(requests, landingEpoch) {
   const network = requests.filter((r) => !r.fromWorker)
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
   const byPath = new Map()
   for (const r of network.filter((r) => r.body > 0)) {
     byPath.set(r.path, [...(byPath.get(r.path) ?? []), r])
   }
-  const twice = [...byPath].filter(([, list]) => list.length > 1)
+  // A file asked for again and answered 304 (the worker's install asking about
+  // what the page already has) reaches Playwright as a 200 of a few dozen
+  // bytes: only a transfer of the whole body again is a second download.
+  const again = ([first, ...later]) => later.filter((r) => r.body >= 0.9 * first.body)
+  const twice = [...byPath].filter(([, list]) => again(list).length > 0)
   return {
     page: sum(network.filter((r) => !r.worker)),
     pageFiles: network.filter((r) => !r.worker).length,
     worker: sum(network.filter((r) => r.worker)),
     workerFiles: network.filter((r) => r.worker).length,
-    twice: twice.reduce((total, [, list]) => total + sum(list.slice(1)), 0),
+    twice: twice.reduce((total, [, list]) => total + sum(again(list)), 0),
     twicePaths: twice.map(([path]) => path),
     beforeLanding:
       landingEpoch === null
@@ -166,12 +173,46 @@ async function visit(context, url, conditions, requests) {
   }
 }
 
+/** The limit page's first visit, in a fresh profile of its own. */
+async function limitVisit(browser, baseUrl, conditions, analyse) {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const requests = recordRequests(context)
+  try {
+    const seen = await visit(context, `${baseUrl}${LIMIT_PATH}`, conditions, requests)
+    const sample = analyse(seen.raw, 'limit', null, null)
+    await seen.page.close()
+    const own = requests.slice(seen.requestsFrom)
+    const landing = sample.mainAt ?? null
+    return [
+      {
+        kind: 'limit',
+        sample: {
+          ...sample,
+          traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+        },
+      },
+    ]
+  } finally {
+    await context.close()
+  }
+}
+
 /**
- * `runs` first-and-repeat visits on each network, one fresh profile per run.
- * `analyse` turns what a page saw into figures; the request logs add bytes.
+ * `runs` first-and-repeat visits on each network, one fresh profile per run,
+ * and as many first visits of the limit page (unless `limit` is false). `analyse` turns what a page saw
+ * into figures; the request logs add bytes. Each sample notes the machine's
+ * highest load in its batch.
  */
-export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = console.log }) {
-  const browser = await launchBenchBrowser(proxyFlag)
+export async function measureVisits({
+  baseUrl,
+  runs,
+  analyse,
+  proxyFlag,
+  certificateFlag,
+  limit = true,
+  log = console.log,
+}) {
+  const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const workers = await throttleWorkers(browser)
   const results = Object.fromEntries(
     NETWORKS.map((n) => [n.name, Object.fromEntries(VISITS.map((v) => [v, []]))]),
@@ -182,10 +223,19 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
     for (const network of NETWORKS) {
       await workers.set(network.conditions)
       for (let run = 0; run < runs; run++) {
+        const loadBefore = loadNow()
+        const batch = []
+        try {
+          if (limit)
+            batch.push(...(await limitVisit(browser, baseUrl, network.conditions, analyse)))
+        } catch (error) {
+          errors.push(`${network.name}, run ${run + 1}, limit page: ${error.message}`)
+          console.error(`  ${errors.at(-1)}`)
+        }
         const context = await browser.newContext(PHONE_CONTEXT)
         const requests = recordRequests(context)
         try {
-          for (const kind of VISITS) {
+          for (const kind of VISITS.filter((kind) => kind !== 'limit')) {
             const seen = await visit(context, `${baseUrl}/`, network.conditions, requests)
             const sample = analyse(seen.raw, 'app', null, null)
             const landing = sample.mainAt ?? null
@@ -204,9 +254,12 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
             await seen.page.close()
             await new Promise((done) => setTimeout(done, 300))
             const own = requests.slice(seen.requestsFrom)
-            results[network.name][kind].push({
-              ...sample,
-              traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+            batch.push({
+              kind,
+              sample: {
+                ...sample,
+                traffic: traffic(own, landing === null ? null : seen.timeOrigin + landing),
+              },
             })
           }
         } catch (error) {
@@ -214,6 +267,10 @@ export async function measureVisits({ baseUrl, runs, analyse, proxyFlag, log = c
           console.error(`  ${errors.at(-1)}`)
         } finally {
           await context.close()
+        }
+        const load = Math.max(loadBefore, loadNow())
+        for (const { kind, sample } of batch) {
+          results[network.name][kind].push({ ...sample, load })
         }
       }
       log(

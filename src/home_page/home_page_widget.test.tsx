@@ -2,7 +2,9 @@ import { act, render, screen } from '@testing-library/preact'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BANNER_DESCRIPTION } from '../settings'
 import { AnimationTrigger, Curves } from '../velto/velto_animations'
+import { LANDING_TIMING } from '../../shared/splash.ts'
 import { HomePageWidget, makeAnimationsMap, STUDIO_ROWS } from './home_page_widget'
+import { LANDING_PICTURES } from './landing_pictures'
 
 describe('the page animation records', () => {
   it('are the banner fade then the button fade, each a 600 ms page-load fade-in', () => {
@@ -70,5 +72,28 @@ describe('the studio rows', () => {
       '/assets/images/provider-Icon-pg.png',
       '/assets/images/provider-Icon-simpleplay.png',
     ])
+  })
+})
+
+describe('what the start-up bench reads', () => {
+  it('every picture and both labels carry an element timing name of their own', () => {
+    const { container } = render(<HomePageWidget />)
+    const names = [...container.querySelectorAll('[elementtiming]')].map((element) =>
+      element.getAttribute('elementtiming'),
+    )
+    const pictures = container.querySelectorAll('img')
+    expect(names).toHaveLength(pictures.length + 2)
+    expect(new Set(names).size).toBe(names.length)
+    expect(names.every((name) => name?.startsWith(LANDING_TIMING))).toBe(true)
+    for (const picture of pictures) expect(picture.getAttribute('elementtiming')).toBeTruthy()
+    for (const label of ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@']) {
+      expect(screen.getByText(label).getAttribute('elementtiming')).toBeTruthy()
+    }
+  })
+
+  it('draws exactly the pictures the start asks for at the splash', () => {
+    const { container } = render(<HomePageWidget />)
+    const drawn = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))
+    expect(drawn).toEqual(LANDING_PICTURES)
   })
 })

@@ -9,8 +9,9 @@ import {
   type ReactNode,
 } from 'react'
 import { NAVY } from '../../shared/colors.ts'
-import { BANNER, LAYOUT, LOGO, STUDIOS } from '../../shared/pictures.ts'
-import { Picture, preloadPicture } from '../picture'
+import { LAYOUT } from '../../shared/pictures.ts'
+import { LANDING_TIMING } from '../../shared/splash.ts'
+import { Picture } from '../picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {
   AnimatedWidgetExtension,
@@ -30,26 +31,23 @@ import {
 } from '../velto/velto_theme'
 import { BorderRadius, VxButtonOptions, VxButtonWidget, VxNotice } from '../velto/velto_widgets'
 import css from './home_page_widget.module.css'
+import { BANNER_IMAGE, LOGO_IMAGE, STUDIO_ROWS, type StudioLogo } from './landing_pictures'
 
-const IMAGES = `${import.meta.env.BASE_URL}assets/images/`
-export const LOGO_IMAGE = `${IMAGES}${LOGO.file}`
-export const BANNER_IMAGE = `${IMAGES}${BANNER.file}`
+export {
+  BANNER_IMAGE,
+  LOGO_IMAGE,
+  preloadPictures,
+  STUDIO_ROWS,
+  type StudioLogo,
+} from './landing_pictures'
+
+/**
+ * The Element Timing names of what the landing page draws: when each is first
+ * presented is on the page's timeline, and the page is whole once all are.
+ */
+const timing = (name: string) => `${LANDING_TIMING}${name}`
+
 export const LAUNCH_FAILED_NOTICE = 'ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง'
-
-export interface StudioLogo {
-  readonly image: string
-  readonly name: string
-  readonly cover: boolean
-}
-
-export const STUDIO_ROWS: readonly (readonly StudioLogo[])[] = STUDIOS.reduce<StudioLogo[][]>(
-  (rows, { file, fit, studio }) => {
-    const { name, row } = studio!
-    ;(rows[row] ??= []).push({ image: `${IMAGES}${file}`, name, cover: fit === 'cover' })
-    return rows
-  },
-  [],
-)
 
 // The boxes' sizes in CSS px, for the style sheet.
 const layoutVariables = {
@@ -82,17 +80,6 @@ export function makeAnimationsMap() {
   }
 }
 
-/**
- * Fetches and decodes the page's pictures, each in the format the page shows it
- * in, so that its first frame already has them. Settles when every one has
- * arrived or failed: a missing picture shows as the browser's broken image.
- */
-export function preloadPictures(): Promise<unknown> {
-  const pictures = [LOGO_IMAGE, BANNER_IMAGE, ...STUDIO_ROWS.flat().map((logo) => logo.image)]
-  // async, so that a browser without decode() counts as a failed picture, not a throw.
-  return Promise.allSettled(pictures.map(async (src) => preloadPicture(src)))
-}
-
 function subscribeToResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange)
   window.visualViewport?.addEventListener('resize', onChange)
@@ -102,7 +89,20 @@ function subscribeToResize(onChange: () => void): () => void {
   }
 }
 
-const readScreenSize = () => `${window.innerWidth}x${window.innerHeight}`
+let screenSize: string | undefined
+
+/**
+ * The window's size, read once a task: read again after the page's elements
+ * went in (the store checks it in a layout effect), it would force the whole
+ * new page's layout in the middle of the render, and once more in its frame.
+ */
+function readScreenSize(): string {
+  if (screenSize === undefined) {
+    screenSize = `${window.innerWidth}x${window.innerHeight}`
+    queueMicrotask(() => (screenSize = undefined))
+  }
+  return screenSize
+}
 
 /** The window's size in CSS pixels, re-read on every resize and rotation. */
 function useScreenSize(): { width: number; height: number } {
@@ -151,6 +151,7 @@ function StudioCell({ logo }: { logo: StudioLogo }) {
           src={logo.image}
           alt={logo.name}
           draggable={false}
+          elementtiming={timing(logo.image.slice(logo.image.lastIndexOf('/') + 1))}
           className={logo.cover ? css.studioCover : css.studioContain}
         />
       </div>
@@ -196,6 +197,7 @@ export function HomePageWidget() {
     textStyle: TextStyle,
     color: Color,
     borderColor: Color,
+    labelTiming: string,
   ) => (
     <VxButtonWidget
       text={text}
@@ -213,6 +215,7 @@ export function HomePageWidget() {
       }
       showLoadingIndicator
       style={fillSlot}
+      labelTiming={timing(labelTiming)}
     />
   )
 
@@ -223,6 +226,7 @@ export function HomePageWidget() {
     TextStyleHelper.override(theme.title1, { color: LABEL_COLOR }),
     0xffffef00,
     0x00000000,
+    'sign-up-label',
   )
   const contact = button(
     'ติดต่อเรา Line@',
@@ -231,6 +235,7 @@ export function HomePageWidget() {
     TextStyleHelper.override(theme.subtitle2, { color: LABEL_COLOR, fontWeight: 600 }),
     0xff49ff00,
     0xff101010,
+    'contact-label',
   )
 
   return (
@@ -246,6 +251,7 @@ export function HomePageWidget() {
               src={LOGO_IMAGE}
               alt="Rovena"
               draggable={false}
+              elementtiming={timing('logo')}
               className={css.logo}
               style={{ height: LAYOUT.logoHeight * H }}
             />
@@ -261,6 +267,7 @@ export function HomePageWidget() {
                 src={BANNER_IMAGE}
                 alt={BANNER_DESCRIPTION}
                 draggable={false}
+                elementtiming={timing('banner')}
                 className={css.bannerImage}
               />
             </div>,

@@ -103,6 +103,8 @@ export interface AutoSizeTextProps {
   /** What takes room on the same line, such as an icon, with the gap after it. */
   beside?: { ref: RefObject<HTMLElement | null>; gap: number }
   minFontSize?: number
+  /** The label's Element Timing name, so that its first presentation is on the timeline. */
+  elementTiming?: string
 }
 
 /**
@@ -111,7 +113,14 @@ export interface AutoSizeTextProps {
  * the page out, and the fitted size is written straight to the label: fitting never
  * forces a layout and never renders again.
  */
-export function AutoSizeText({ text, style, room, beside, minFontSize = 12 }: AutoSizeTextProps) {
+export function AutoSizeText({
+  text,
+  style,
+  room,
+  beside,
+  minFontSize = 12,
+  elementTiming,
+}: AutoSizeTextProps) {
   const label = useRef<HTMLSpanElement>(null)
   const { fontFamily, fontWeight, letterSpacing, fontStyle } = style
   const fontSize = style.fontSize ?? DEFAULT_FONT_SIZE
@@ -189,7 +198,7 @@ export function AutoSizeText({ text, style, room, beside, minFontSize = 12 }: Au
     fontSize: styleSize,
   }
   return (
-    <span ref={label} style={css}>
+    <span ref={label} style={css} elementtiming={elementTiming}>
       {text}
     </span>
   )

@@ -238,6 +238,8 @@ export interface VxButtonWidgetProps {
    * the parent says otherwise here (e.g. `{ width: '100%' }` to fill a row slot).
    */
   style?: CSSProperties
+  /** The label's Element Timing name. */
+  labelTiming?: string
 }
 
 /** A raised button with a leading icon whose asynchronous action shows a spinner while it runs. */
@@ -248,6 +250,7 @@ export function VxButtonWidget({
   options,
   showLoadingIndicator = true,
   style,
+  labelTiming,
 }: VxButtonWidgetProps) {
   const { loading, handlePress } = useVxButtonPress(onPressed)
   const { progressIndicatorLabel } = useToolkitLocalizations()
@@ -295,6 +298,7 @@ export function VxButtonWidget({
             style={options.textStyle}
             room={button}
             beside={icon != null ? { ref: iconSlot, gap: ICON_GAP } : undefined}
+            elementTiming={labelTiming}
           />
         )}
         <span ref={ripples} className={css.ripples} />

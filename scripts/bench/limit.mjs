@@ -1,0 +1,173 @@
+// The limit page: the whole job of the start done with no app code, the floor
+// the app is judged against. The shell's splash; from its paint, the landing
+// page's pictures, label font and styles asked for and a 1 s timer; then the
+// landing page's own markup, as the build renders it, once it can be shown whole.
+import { createHash } from 'node:crypto'
+import { createRequire } from 'node:module'
+import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
+
+export const LIMIT_PATH = '/__limit.html'
+const SPLASH_PATH = 'assets/images/splash.png'
+/** As long as the app waits past the second for what the page still lacks. */
+const LATE_WAIT_MS = 2000
+
+const unicode = createRequire(import.meta.url)('@fontsource/prompt/unicode.json')
+
+const preloads = (indexHtml) =>
+  (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
+
+function shellStyle(indexHtml) {
+  return /<style>([\s\S]*?)<\/style>/i.exec(indexHtml)?.[1] ?? ''
+}
+
+function shellSplash(indexHtml) {
+  // The whole <picture> where the shell has one: its AVIF is what the app paints.
+  const picture =
+    /<picture\b[^>]*>(?:(?!<\/picture>)[\s\S])*\bid="launch-splash"[\s\S]*?<\/picture>/i.exec(
+      indexHtml,
+    )?.[0]
+  const img = /<img\b[^>]*\bid="launch-splash"[^>]*>/i.exec(indexHtml)?.[0]
+  return (
+    picture ??
+    img ??
+    `<img id="launch-splash" elementtiming="launch-splash" src="/${SPLASH_PATH}" alt="" />`
+  )
+}
+
+/** The label font's faces as the app adds them: Prompt 600, Thai and Latin, from the build's files. */
+function labelFontFaces(paths) {
+  return ['thai', 'latin'].flatMap((subset) => {
+    const file = paths.find((path) =>
+      new RegExp(`/prompt-${subset}-600-normal-[^/]+\\.woff2$`).test(path),
+    )
+    return file
+      ? [
+          `@font-face { font-family: 'Prompt'; font-weight: 600; font-style: normal; ` +
+            `font-display: swap; src: url(${file}) format('woff2'); unicode-range: ${unicode[subset]}; }`,
+        ]
+      : []
+  })
+}
+
+// The page's whole script: no app code, only the job's own steps.
+function limitScript() {
+  return `(function () {
+  var splash = document.getElementById('launch-splash')
+  var started = false
+  function start(shownAt) {
+    if (started) return
+    started = true
+    performance.mark(${JSON.stringify(SPLASH_SHOWN_MARK)}, { startTime: shownAt })
+    var landing = document.importNode(document.getElementById('landing').content, true)
+    var waits = Array.prototype.map.call(landing.querySelectorAll('img'), function (img) {
+      return img.decode().catch(function () {})
+    })
+    document.querySelectorAll('link[data-landing]').forEach(function (link) {
+      waits.push(new Promise(function (done) {
+        link.onload = link.onerror = done
+        link.rel = 'stylesheet'
+      }))
+    })
+    waits.push(document.fonts.load('600 16px Prompt', 'สมัคร Line').catch(function () {}))
+    var whole = Promise.all(waits)
+    setTimeout(function () {
+      performance.mark(${JSON.stringify(SPLASH_OVER_MARK)})
+      var late = new Promise(function (done) { setTimeout(done, ${LATE_WAIT_MS}) })
+      Promise.race([whole, late]).then(function () {
+        var picture = splash.closest('picture') || splash
+        document.getElementById('root').appendChild(landing)
+        picture.remove()
+      })
+    }, Math.max(0, shownAt + ${SPLASH_DURATION_MS} - performance.now()))
+  }
+  new PerformanceObserver(function (list) {
+    list.getEntries().forEach(function (entry) {
+      if (entry.identifier === 'launch-splash') start(entry.renderTime || entry.loadTime)
+    })
+  }).observe({ type: 'element', buffered: true })
+  splash.addEventListener('error', function () { start(performance.now()) })
+})()`
+}
+
+const attribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+
+/**
+ * The limit page's HTML and the hash of its one script (for its security
+ * policy). `landing` is the landing page as the built app drew it: its root's
+ * markup, the document's attributes and its stylesheets; `paths` the build's files.
+ */
+export function limitPage(indexHtml, landing, paths) {
+  const script = limitScript()
+  const documentAttributes = Object.entries(landing.documentAttributes)
+    .map(([name, value]) => ` ${name}="${attribute(value)}"`)
+    .join('')
+  const stylesheets = landing.stylesheets
+    .map((href) => `<link data-landing rel="preload" as="style" href="${attribute(href)}" />`)
+    .join('\n    ')
+  const html = `<!doctype html>
+<html${documentAttributes}>
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <title>limit</title>
+    ${preloads(indexHtml)}
+    <style>${shellStyle(indexHtml)}
+      ${labelFontFaces(paths).join('\n      ')}</style>
+  </head>
+  <body>
+    ${shellSplash(indexHtml)}
+    <div id="root"></div>
+    <template id="landing">${landing.root}</template>
+    ${stylesheets}
+    <script>${script}</script>
+  </body>
+</html>
+`
+  return { html, scriptHash: createHash('sha256').update(script).digest('base64') }
+}
+
+/** The limit page's own policy: the host's, with its one inline script let in. */
+export function limitPolicy(policy, scriptHash) {
+  return policy.replace(/script-src ([^;]*)/, `script-src 'self' 'sha256-${scriptHash}'`)
+}
+
+/**
+ * The landing page as the built app draws it once its fade-ins are over, read
+ * from a page of `browser` (any Playwright browser) opened on `baseUrl`.
+ */
+export async function captureLanding(browser, baseUrl, contextOptions) {
+  const context = await browser.newContext(contextOptions)
+  try {
+    const page = await context.newPage()
+    await page.goto(`${baseUrl}/`)
+    await page.locator('main').waitFor({ timeout: 30_000 })
+    // The fade-ins over, every picture decoded: the page as it then stays.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-vx-animation="opacity"]')].every(
+          (box) => Number(box.style.opacity || 1) > 0.99,
+        ) && [...document.querySelectorAll('main img')].every((img) => img.complete),
+      undefined,
+      { timeout: 30_000 },
+    )
+    return await page.evaluate(() => {
+      const root = document.getElementById('root')
+      for (const img of root.querySelectorAll('img')) {
+        img.removeAttribute('data-late')
+        img.style.removeProperty('transition-duration')
+      }
+      const html = document.documentElement
+      return {
+        root: root.innerHTML,
+        documentAttributes: Object.fromEntries(
+          [...html.attributes].map((attribute) => [attribute.name, attribute.value]),
+        ),
+        stylesheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
+          link.getAttribute('href'),
+        ),
+      }
+    })
+  } finally {
+    await context.close()
+  }
+}

@@ -82,7 +82,9 @@ describe('checkSettings', () => {
         `^  - VITE_FIREBASE_CONFIG is ${state}\\. Write .+=\`const firebaseConfig = \\{ apiKey: `,
       ),
     ])
-    expect(lines[4]).toMatch(/\.env\.local.+docs\/operator\/settings\.md describes each/)
+    expect(lines[4]).toMatch(
+      /Write them in \.env\.production and commit it.+docs\/operator\/settings\.md describes each/,
+    )
     expect(lines).toHaveLength(5)
   })
 

@@ -165,7 +165,7 @@ export function checkSettings(
       ? `The release build (mode "${mode}") needs the operator's settings; ${problems.length === 1 ? '1 is' : `${problems.length} are`} not ready:`
       : `The settings of mode "${mode}" are not ready:`
     const footer = release
-      ? "Set them in .env.local (not committed; .env.example lists them) or the build's environment; docs/operator/settings.md describes each. " +
+      ? "Write them in .env.production and commit it, so that the release's tag rebuilds it (.env.example lists them); docs/operator/settings.md describes each. " +
         '`npm start` and `npm run build:test` use placeholders instead.'
       : 'Set them in .env.local (not committed; .env.example lists them) or the environment; docs/operator/settings.md describes each.'
     throw new SettingsError(

@@ -131,7 +131,8 @@ describe('npm run deploy', () => {
         `#!/bin/sh\necho "$@" > "${join(dir, 'firebase-args')}"\n${hosting.predeploy.join(' && ')} || exit 9\nexit ${cliStatus}\n`,
       )
       chmodSync(join(bin, 'firebase'), 0o755)
-      symlinkSync(join(root, 'scripts'), join(dir, 'scripts'))
+      for (const name of ['scripts', 'package.json', '.npmrc'])
+        symlinkSync(join(root, name), join(dir, name))
       const run = spawnSync(process.execPath, [join(root, 'scripts/deploy.ts')], {
         cwd: dir,
         encoding: 'utf8',

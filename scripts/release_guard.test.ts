@@ -197,6 +197,12 @@ describe('a deploy', () => {
     expect(hosting.predeploy.length).toBeGreaterThan(0)
   })
 
+  // A firebase installed globally runs the predeploy without npm; through npm it
+  // still gets .npmrc's Node check, rather than a crash on a .ts file under Node 20.
+  it('runs the guard through npm, so an older Node gets the Node check', () => {
+    for (const command of hosting.predeploy) expect(command).toMatch(/^npm run --silent guard -- /)
+  })
+
   it.each([
     [
       'the test build',
@@ -207,7 +213,8 @@ describe('a deploy', () => {
   ])("runs the predeploy that refuses %s, as Firebase's CLI runs it", (_, change, status) => {
     const project = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
     dirs.push(project)
-    symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
+    for (const name of ['scripts', 'package.json', '.npmrc'])
+      symlinkSync(join(root, name), join(project, name))
     symlinkSync(record(build(change)), join(project, 'dist'))
     for (const command of hosting.predeploy) {
       const run = spawnSync('sh', ['-c', command], {
@@ -219,6 +226,7 @@ describe('a deploy', () => {
       expect(run.status).toBe(status)
       if (status)
         expect(run.stderr).toMatch(/^Deploying refused: dist\/ is not a complete, checked release/)
+      else expect(`${run.stdout}${run.stderr}`).toBe('')
     }
   })
 })

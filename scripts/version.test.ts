@@ -77,14 +77,25 @@ describe('npm version', () => {
     expect(run(dir, 'git', ['rev-list', '--count', 'HEAD']).stdout.trim()).toBe('2')
   })
 
-  it('refuses a tree with new files, saying which and what to do, and tags nothing', () => {
+  // npm itself refuses changed tracked files before any script runs; new files
+  // are ours to name.
+  it.each([
+    [
+      'new files',
+      (dir: string) => writeFileSync(join(dir, 'splash-new.png'), 'png'),
+      /npm version refused: the tag would not be the release\.\nNew and not committed, so the tag would not hold them:\n {4}splash-new\.png\nCommit what belongs to the release/,
+    ],
+    [
+      'a changed tracked file',
+      (dir: string) => writeFileSync(join(dir, ANDROID_GRADLE), 'changed'),
+      /npm error Git working directory not clean\./,
+    ],
+  ])('refuses a tree with %s, as the docs show, and tags nothing', (_, change, message) => {
     const dir = repository()
-    writeFileSync(join(dir, 'splash-new.png'), 'png')
+    change(dir)
     const bumped = run(dir, 'npm', ['version', 'patch'])
     expect(bumped.status).not.toBe(0)
-    expect(bumped.stderr).toMatch(
-      /npm version refused: the tag would not be the release\.\nNew and not committed, so the tag would not hold them:\n {4}splash-new\.png\nCommit what belongs to the release/,
-    )
+    expect(bumped.stderr).toMatch(message)
     expect(run(dir, 'git', ['tag']).stdout).toBe('')
     expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version).toBe('1.0.0')
   })

@@ -119,6 +119,33 @@ test('a press draws the ripple over the button and leaves its shadow as it was',
   await page.mouse.up()
 })
 
+test.describe('the ripple starts under the finger', () => {
+  const presses = [
+    ['near the left end', 24, 0.5],
+    ['near the right end', -30, 0.25],
+    ['in the middle', 0.5, 0.75],
+  ] as const
+  for (const [where, across, down] of presses) {
+    test(`pressed ${where}`, async ({ page }) => {
+      await openHome(page)
+      const b = await box(page, contact)
+      const x = b.x + (across >= 1 ? across : across < 0 ? b.width + across : b.width * across)
+      const y = b.y + b.height * down
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      const grown = page.locator(`${contact} ${ripple}`)
+      await expect(grown).toHaveCount(1)
+      const r = await grown.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      })
+      expect(r.x).toBeCloseTo(x, 0)
+      expect(r.y).toBeCloseTo(y, 0)
+      await page.mouse.up()
+    })
+  }
+})
+
 test('the notice of a link that failed to open goes after four seconds of the page clock', async ({
   page,
 }) => {

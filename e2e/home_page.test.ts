@@ -10,6 +10,7 @@ import {
   expect,
   expectPhoneLayout,
   LABEL_FACE,
+  LINE,
   colourDistance,
   LOGO,
   openHome,
@@ -365,7 +366,7 @@ test.describe('taps', () => {
       await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
       await expect
         .poll(() => problems.join('\n'))
-        .toMatch(/Unhandled rejection: Could not launch https:\/\/line\.me\/R\/ti\/p\/@example: /)
+        .toContain(`Unhandled rejection: Could not launch ${LINE}: `)
     })
   }
 })

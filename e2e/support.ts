@@ -6,7 +6,10 @@ import {
   type FrameWatchState,
 } from '../scripts/bench/frame_watch.mjs'
 import sharp from 'sharp'
+import { LINE, OUTSIDE_HOSTS, REGISTRATION } from './build_under_test'
 import { PORTS } from './ports'
+
+export { LINE, REGISTRATION }
 
 /** The app's own origin, as the browser tests serve it. */
 export const ORIGIN = `http://127.0.0.1:${PORTS.app}/`
@@ -14,7 +17,20 @@ export const ORIGIN = `http://127.0.0.1:${PORTS.app}/`
 export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
 
 /** A page that records uncaught errors, console errors and every request it makes. */
-export const test = base.extend<{ problems: string[]; requests: string[] }>({
+export const test = base.extend<{
+  problems: string[]
+  requests: string[]
+  routesEnd: void
+}>({
+  // A route handler still running when its test ends would fail outside any test.
+  routesEnd: [
+    async ({ page, context }, use) => {
+      await use()
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await context.unrouteAll({ behavior: 'ignoreErrors' })
+    },
+    { auto: true },
+  ],
   problems: async ({ page }, use) => {
     const problems: string[] = []
     page.on('pageerror', (error) => problems.push(`pageerror: ${error.message}`))
@@ -183,8 +199,6 @@ export async function colorScheme(page: Page): Promise<string> {
   return page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)
 }
 
-export const REGISTRATION = 'https://example.com/register'
-export const LINE = 'https://line.me/R/ti/p/@example'
 export const SIGN_UP = 'button:has-text("สมัคร / เข้าสู่ระบบ")'
 export const CONTACT = 'button:has-text("ติดต่อเรา Line@")'
 export const LOGO = 'main img[alt="Rovena"]'
@@ -196,11 +210,15 @@ export const BUTTONS = [
   ['contact', CONTACT, LINE, 'button[aria-label="ติดต่อเรา Line@"]'],
 ] as const
 
+/** The operator's pages, which the buttons open. */
+export const OUTSIDE_PAGES = (url: URL) =>
+  url.protocol === 'https:' && OUTSIDE_HOSTS.includes(url.host)
+
 /** Serves the operator's pages from here, so opening them needs no network. */
 export async function serveOutsidePages(page: Page): Promise<void> {
   await page
     .context()
-    .route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+    .route(OUTSIDE_PAGES, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
     )
 }

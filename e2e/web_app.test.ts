@@ -1,4 +1,13 @@
-import { BUTTONS, drawnFonts, expect, LABEL_FACE, openHome, SPLASH, test } from './support'
+import {
+  BUTTONS,
+  drawnFonts,
+  expect,
+  LABEL_FACE,
+  openHome,
+  OUTSIDE_PAGES,
+  SPLASH,
+  test,
+} from './support'
 
 test('a second visit with the network off shows the splash and the whole landing page', async ({
   page,
@@ -47,7 +56,7 @@ test('the page is an installable app in Thai', async ({ page, request }) => {
 
 test.describe('content security policy', () => {
   test('a normal start and both buttons break no rule', async ({ page, context }) => {
-    await context.route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+    await context.route(OUTSIDE_PAGES, (route) =>
       route.fulfill({ contentType: 'text/html', body: 'ok' }),
     )
     await page.addInitScript(() => {

@@ -5,6 +5,7 @@ import {
   colourDistance,
   expect,
   fakeAndroidShell,
+  LINE,
   openHome,
   pixels,
   runClockUntil,
@@ -21,7 +22,6 @@ const ripple = '[class*="_ripple_"]'
 
 test('while the link is being opened, the spinner ring is drawn inside its 23 × 23 box in the label colour', async ({
   page,
-  problems,
 }) => {
   // Only a native shell's opener takes long enough for a frame to show the busy state.
   const shell = await fakeAndroidShell(page, { hold: ['Browser.open'] })
@@ -86,7 +86,6 @@ test('while the link is being opened, the spinner ring is drawn inside its 23 ×
   await expect(spinner).toHaveCount(0)
   await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
   await expect(page.locator(signUp)).not.toHaveAttribute('aria-busy')
-  expect(problems).toEqual([])
 })
 
 test('a press draws the ripple over the button and leaves its shadow as it was', async ({
@@ -148,7 +147,9 @@ test.describe('the ripple starts under the finger', () => {
 
 test('the notice of a link that failed to open goes after four seconds of the page clock', async ({
   page,
+  allowProblems,
 }) => {
+  allowProblems(LINE.replace('https:/', ''))
   await breakOpener(page, 'throw')
   await stopTheClock(page)
   await page.goto('/')

@@ -66,7 +66,10 @@ test.describe('start-up faults', () => {
     test(`${fault.name}: the Thai failure view, and trying again once the fault is gone starts the app`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      // The failed starts report; the recovered one may not (checked below).
+      allowProblems()
       await watchForBlankFrames(page)
       // Stored before the fault is armed, so the recovered start must really read it.
       await storePreference(page, '__theme_mode__', 'true')
@@ -106,12 +109,11 @@ test.describe('start-up faults', () => {
     })
   }
 
-  test('a normal start never leaves the screen blank either', async ({ page, problems }) => {
+  test('a normal start never leaves the screen blank either', async ({ page }) => {
     await watchForBlankFrames(page)
     await openHome(page)
     await page.waitForTimeout(500)
     expect(await blankFrames(page)).toEqual([])
-    expect(problems).toEqual([])
   })
 })
 
@@ -130,7 +132,9 @@ test.describe('the entry chunk', () => {
     test(`${name}: the shell's failure view, and trying again asks the host anew and starts the app`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      allowProblems()
       await page.clock.install()
       let faulty = true
       let asked = 0
@@ -168,7 +172,9 @@ test.describe('the entry chunk', () => {
 
   test("broken and kept for a year by the browser's cache: trying again asks the host past the cache", async ({
     page,
+    allowProblems,
   }) => {
+    allowProblems()
     // A host in front of the app's that caches code as Firebase Hosting is told
     // to, and sends the entry chunk cut short until it is mended. Routes would
     // turn the browser's cache off, so the fault is played by the host itself.
@@ -211,7 +217,11 @@ test.describe('the entry chunk', () => {
     }
   })
 
-  test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
+  test('failing in the native shell: the native launch screen comes down too', async ({
+    page,
+    allowProblems,
+  }) => {
+    allowProblems('status of 503', 'The app could not load')
     await page.addInitScript(() => {
       const w = window as unknown as { nativeCalls: string[]; Capacitor: unknown }
       w.nativeCalls = []
@@ -234,7 +244,9 @@ test.describe('the entry chunk', () => {
 test('an error while the landing page renders: the failure view, reported once, and trying again starts the app', async ({
   page,
   problems,
+  allowProblems,
 }) => {
+  allowProblems()
   await watchForBlankFrames(page)
   await stopTheClock(page)
   await page.goto('/')
@@ -269,7 +281,7 @@ test('an error while the landing page renders: the failure view, reported once, 
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
-test('on a slow link the app opens without ever saying it cannot', async ({ page, problems }) => {
+test('on a slow link the app opens without ever saying it cannot', async ({ page }) => {
   test.setTimeout(120_000)
   await page.addInitScript(() => {
     const w = window as unknown as { failureSeen: boolean }
@@ -293,7 +305,6 @@ test('on a slow link the app opens without ever saying it cannot', async ({ page
   expect(
     await page.evaluate(() => (window as unknown as { failureSeen: boolean }).failureSeen),
   ).toBe(false)
-  expect(problems).toEqual([])
 })
 
 const THEME_KEY = 'kestapp.__theme_mode__'
@@ -316,7 +327,7 @@ test.describe('wrong stored theme values', () => {
   ]
   for (const value of values) {
     const label = value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
-    test(`${label}: the app starts and follows the device`, async ({ page, problems }) => {
+    test(`${label}: the app starts and follows the device`, async ({ page }) => {
       await storePreference(page, '__theme_mode__', value)
       for (const [device, other] of [
         ['dark', 'light'],
@@ -332,7 +343,6 @@ test.describe('wrong stored theme values', () => {
         await expect.poll(() => colorScheme(page)).toBe(other)
         expect(await storedTheme(page)).toBe(value)
       }
-      expect(problems).toEqual([])
     })
   }
 
@@ -342,23 +352,21 @@ test.describe('wrong stored theme values', () => {
     ['the flag in capitals', { 'kestapp.__THEME_MODE__': 'true' }],
     ['the flag with a space after its name', { 'kestapp.__theme_mode__ ': 'true' }],
   ] as const) {
-    test(`${name} is not taken for the flag`, async ({ page, problems }) => {
+    test(`${name} is not taken for the flag`, async ({ page }) => {
       await storeRaw(page, entries)
       await page.emulateMedia({ colorScheme: 'light' })
       await openHome(page)
       expect(await colorScheme(page)).toBe('light')
-      expect(problems).toEqual([])
     })
   }
 
-  test('the flag is found among 2 000 other entries of the store', async ({ page, problems }) => {
+  test('the flag is found among 2 000 other entries of the store', async ({ page }) => {
     const entries: Record<string, string> = { [THEME_KEY]: 'true' }
     for (let i = 0; i < 2000; i++) entries[`kestapp.other-${i}`] = `value ${i}`
     await storeRaw(page, entries)
     await page.emulateMedia({ colorScheme: 'light' })
     await openHome(page)
     expect(await colorScheme(page)).toBe('dark')
-    expect(problems).toEqual([])
   })
 })
 
@@ -394,8 +402,9 @@ test.describe('broken pictures', () => {
     for (const [breakage, serve] of breakages) {
       test(`${picture} ${breakage}: the page comes up whole and both buttons work`, async ({
         page,
-        problems,
+        allowProblems,
       }) => {
+        allowProblems('Failed to load resource')
         let served = 0
         // Every format of it: the PNG and the copies the page prefers.
         const stem = file.replace(/\.png$/, '')
@@ -421,7 +430,6 @@ test.describe('broken pictures', () => {
         await expectPhoneLayout(page)
 
         for (const [, button, link] of BUTTONS) await (await tapToOpen(page, button, link)).close()
-        expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([])
       })
     }
   }
@@ -475,7 +483,7 @@ test.describe('the opener', () => {
 
   for (const [name, button, link, css] of BUTTONS) {
     for (const [burst, tap] of bursts) {
-      test(`${burst} on the ${name} button open one window`, async ({ page, problems }) => {
+      test(`${burst} on the ${name} button open one window`, async ({ page }) => {
         await countOpens(page)
         await serveOutsidePages(page)
         await openHome(page)
@@ -489,7 +497,6 @@ test.describe('the opener', () => {
         expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(1)
         await expect(page.locator(button)).toBeEnabled()
         await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
-        expect(problems).toEqual([])
       })
     }
   }
@@ -499,7 +506,10 @@ test.describe('the opener', () => {
       test(`after the opener ${fault}, the ${name} button recovers and its next tap opens the link`, async ({
         page,
         problems,
+        allowProblems,
       }) => {
+        // The rejection is reported twice: by the app's reporter and as an uncaught one.
+        allowProblems(link.replace('https:/', ''))
         const heal = await breakOpener(page, kind)
         await serveOutsidePages(page)
         await openHome(page)
@@ -525,8 +535,6 @@ test.describe('the opener', () => {
         expect(await popups[0]!.evaluate(() => window.opener)).toBeNull()
         await page.waitForTimeout(300)
         expect(failures()).toHaveLength(2)
-        // The rejection is reported twice: by the app's reporter and as an uncaught one.
-        expect(problems.filter((p) => !p.includes(link.replace('https:/', '')))).toEqual([])
       })
     }
   }
@@ -565,7 +573,6 @@ test('the app asks nothing of other hosts; the opened links load only in their o
 
 test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throws nothing', async ({
   page,
-  problems,
 }) => {
   test.setTimeout(480_000)
   await serveOutsidePages(page)
@@ -620,5 +627,4 @@ test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throw
     type: 'memory',
     description: JSON.stringify({ afterFirstReloads, afterReloads, afterFirstOpens, afterOpens }),
   })
-  expect(problems).toEqual([])
 })

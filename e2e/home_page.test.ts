@@ -317,7 +317,6 @@ test.describe('taps', () => {
   for (const [name, button, link] of BUTTONS) {
     test(`the ${name} button opens ${link} once, in a window that cannot reach back`, async ({
       page,
-      problems,
     }) => {
       await serveOutsidePages(page)
       await openHome(page)
@@ -332,7 +331,6 @@ test.describe('taps', () => {
       await expect(page.locator(button)).toHaveText(/\S/)
       await page.waitForTimeout(300)
       expect(popups).toHaveLength(1)
-      expect(problems).toEqual([])
     })
   }
 
@@ -358,7 +356,9 @@ test.describe('taps', () => {
     test(`when the opener ${fault}: a Thai notice, the failure reported, the button idle`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      allowProblems(LINE.replace('https:/', ''))
       await breakOpener(page, kind)
       await openHome(page)
       await page.locator(contact).click()

@@ -68,12 +68,16 @@ test.describe('before the app’s code runs', () => {
 
   test('the failure view is drawn in the shell’s own colours: white heading, yellow button on navy', async ({
     page,
+    allowProblems,
   }) => {
+    allowProblems()
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: '' }))
     await page.goto('/')
     const heading = page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })
     const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
     await expect(retry).toBeVisible()
+    // Drawn in its final face, so that nothing moves between a box and its pixels.
+    await page.evaluate(() => document.fonts.ready)
     const screen = await pixels(page, { x: 0, y: 0, width: 400, height: 800 })
     for (const [x, y] of corners(400, 800).slice(0, 4)) {
       expect(colourDistance(screen.at(x!, y!), PAGE_NAVY)).toBeLessThanOrEqual(2)
@@ -82,11 +86,10 @@ test.describe('before the app’s code runs', () => {
     expect(button.width).toBeGreaterThanOrEqual(160)
     expect(button.height).toBeGreaterThanOrEqual(48)
     // Just inside its rounded corner, clear of the label.
-    const fill = screen.at(button.x + 8, button.y + button.height / 2)
-    expect(colourDistance(fill, FAILURE_BUTTON)).toBeLessThanOrEqual(2)
+    const drawn = await pixels(page, button)
+    expect(colourDistance(drawn.at(8, button.height / 2), FAILURE_BUTTON)).toBeLessThanOrEqual(2)
     // The heading's glyphs are white ink on the navy.
-    const h = (await heading.boundingBox())!
-    const text = await pixels(page, h)
+    const text = await pixels(page, (await heading.boundingBox())!)
     let white = 0
     for (let y = 0; y < text.height; y++) {
       for (let x = 0; x < text.width; x++) {
@@ -139,7 +142,6 @@ async function watchLaunch(page: Page): Promise<() => Promise<{ shown: number; h
 test.describe('the launch', () => {
   test('a splash picture that comes 800 ms late is still shown for its whole second', async ({
     page,
-    problems,
   }) => {
     const launch = await watchLaunch(page)
     await answerLate(page, SPLASH_PICTURE, 800)
@@ -148,12 +150,10 @@ test.describe('the launch', () => {
     const { shown, home } = await launch()
     // A frame's grace: the landing page's first frame may fall a little before the count ends.
     expect(home - shown).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - 20)
-    expect(problems).toEqual([])
   })
 
   test('the landing page’s code arriving after 3.5 s of nothing else: the app opens, the failure view never shows', async ({
     page,
-    problems,
   }) => {
     test.setTimeout(60_000)
     await page.addInitScript(() => {
@@ -169,12 +169,10 @@ test.describe('the launch', () => {
     expect(
       await page.evaluate(() => (window as unknown as { failureShown: boolean }).failureShown),
     ).toBe(false)
-    expect(problems).toEqual([])
   })
 
   test('on the Android shell, a successful start takes the native launch screen down once, behind the app’s splash', async ({
     page,
-    problems,
   }) => {
     const shell = await fakeAndroidShell(page)
     await page.addInitScript((splash) => {
@@ -208,6 +206,5 @@ test.describe('the launch', () => {
     expect(
       await page.evaluate(() => (window as unknown as { splashAtHide: boolean[] }).splashAtHide),
     ).toEqual([true])
-    expect(problems).toEqual([])
   })
 })

@@ -12,7 +12,6 @@ import {
 test('a second visit with the network off shows the splash and the whole landing page', async ({
   page,
   context,
-  problems,
 }) => {
   await openHome(page)
   await page.evaluate(async () => {
@@ -35,7 +34,6 @@ test('a second visit with the network off shows the splash and the whole landing
   for (const [, , , css] of BUTTONS) {
     expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
   }
-  expect(problems).toEqual([])
 })
 
 test('the page is an installable app in Thai', async ({ page, request }) => {
@@ -77,7 +75,8 @@ test.describe('content security policy', () => {
     ).toEqual([])
   })
 
-  test('inline and outside scripts do not run', async ({ page }) => {
+  test('inline and outside scripts do not run', async ({ page, allowProblems }) => {
+    allowProblems('Content Security Policy', 'scripts.example.net')
     await openHome(page)
     const ran = await page.evaluate(async () => {
       const w = window as unknown as { injected?: boolean }

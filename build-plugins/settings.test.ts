@@ -21,15 +21,6 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
-function messageOf(action: () => unknown): string {
-  try {
-    action()
-  } catch (error) {
-    return (error as Error).message
-  }
-  throw new Error('it did not fail')
-}
-
 describe('the env files', () => {
   it.each([
     [
@@ -49,7 +40,7 @@ describe('the env files', () => {
     ['VITE_A=a$HOME\n', /holds a \$/],
   ])('fail where the env loader would change %j without a word', (text, problem) => {
     const dir = envDir({ '.env.local': text })
-    expect(messageOf(() => operatorSettings('production', dir))).toMatch(problem)
+    expect(() => operatorSettings('production', dir)).toThrowError(problem)
   })
 
   it.each([

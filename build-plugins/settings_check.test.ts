@@ -111,10 +111,10 @@ describe('the registration link', () => {
     ['https://ｂ.com/', /browsers change into another, b\.com/],
     ['https://%62.com/', /browsers change into another, b\.com \(from "%62\.com"\)/],
   ])('rejects %j, naming the setting and what to write', (value, problem) => {
-    const message = messageOf(() => registrationLink(value))
-    expect(message).toMatch(/^VITE_REGISTRATION_LINK /)
-    expect(message).toMatch(problem)
-    expect(message).toMatch(/\. (Write|A link holds none)/)
+    const check = () => registrationLink(value)
+    expect(check).toThrowError(/^VITE_REGISTRATION_LINK /)
+    expect(check).toThrowError(problem)
+    expect(check).toThrowError(/\. (Write|A link holds none)/)
   })
 
   it.each([
@@ -166,10 +166,10 @@ describe('the LINE official-account ID', () => {
     [' kesta', /a space at its start.+VITE_LINE_OFFICIAL_ACCOUNT_ID=kesta$/],
     ['kesta\n', /a line break at its end/],
   ])('rejects %j, which no LINE ID is or which would change the link', (value, problem) => {
-    const message = messageOf(() => lineAccountId(value))
-    expect(message).toMatch(/^VITE_LINE_OFFICIAL_ACCOUNT_ID /)
-    expect(message).toMatch(problem)
-    expect(message).toMatch(/\. Write /)
+    const check = () => lineAccountId(value)
+    expect(check).toThrowError(/^VITE_LINE_OFFICIAL_ACCOUNT_ID /)
+    expect(check).toThrowError(problem)
+    expect(check).toThrowError(/\. Write /)
   })
 })
 
@@ -196,10 +196,10 @@ describe("the banner's description", () => {
     ['&#60;script', /HTML entity &#60;/],
     ['ก'.repeat(126), /is 126 characters long, more than the 125/],
   ])('rejects %j, naming the setting and what to write', (value, problem) => {
-    const message = messageOf(() => bannerDescription(value))
-    expect(message).toMatch(/^VITE_BANNER_DESCRIPTION /)
-    expect(message).toMatch(problem)
-    expect(message).toMatch(/\. (Write|The description is read out as it is)/)
+    const check = () => bannerDescription(value)
+    expect(check).toThrowError(/^VITE_BANNER_DESCRIPTION /)
+    expect(check).toThrowError(problem)
+    expect(check).toThrowError(/\. (Write|The description is read out as it is)/)
   })
 })
 
@@ -280,13 +280,13 @@ describe('checkSettings', () => {
   it.each(['production', 'staging'])(
     'fails a %s build given the placeholders of the test builds',
     (mode) => {
-      const message = messageOf(() => checkSettings(placeholders, mode))
-      expect(message).toMatch(/3 are not ready/)
-      expect(message).toMatch(
+      const check = () => checkSettings(placeholders, mode)
+      expect(check).toThrowError(/3 are not ready/)
+      expect(check).toThrowError(
         /VITE_REGISTRATION_LINK is the placeholder of the test builds, "https:\/\/example\.com\/register"\. Write/,
       )
-      expect(message).toMatch(/VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder/)
-      expect(message).toMatch(/VITE_FIREBASE_CONFIG is the placeholder/)
+      expect(check).toThrowError(/VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder/)
+      expect(check).toThrowError(/VITE_FIREBASE_CONFIG is the placeholder/)
     },
   )
 

@@ -92,7 +92,8 @@ test('a normal start writes nothing, asks nothing of other hosts and reports no 
     }
   })
   await openHome(page)
-  await page.waitForTimeout(1000)
+  // Past what runs after the landing page: the offline worker, installed with its downloads.
+  await page.evaluate(() => navigator.serviceWorker.ready)
   const state = await page.evaluate(async () => ({
     writes: (window as unknown as { storageWrites: string[] }).storageWrites,
     local: localStorage.length,

@@ -4,12 +4,13 @@ import {
   BANNER_BOX,
   box,
   breakOpener,
-  BUTTONS,
+  buttonOf,
   CONTACT,
   drawnFonts,
   expect,
   expectPhoneLayout,
   LABEL_FACE,
+  LANDING_BUTTONS,
   LINE,
   colourDistance,
   LOGO,
@@ -155,7 +156,7 @@ test.describe('look', () => {
       await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
       await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
       // Thai and Latin alike, drawn in the app's own Prompt, nothing falling back.
-      for (const [, , , css] of BUTTONS) {
+      for (const { css } of LANDING_BUTTONS) {
         expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
       }
     })
@@ -304,7 +305,10 @@ test.describe('look', () => {
 
   test('no serious or critical accessibility finding', async ({ page }) => {
     await openHome(page)
-    await page.waitForTimeout(800)
+    // Judged as the page rests, once both fade-ins have ended.
+    const wrappers = page.locator('[data-vx-animation="opacity"]')
+    await expect(wrappers).toHaveCount(2)
+    for (const wrapper of await wrappers.all()) await expect(wrapper).toHaveCSS('opacity', '0.998')
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!))
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
@@ -314,21 +318,22 @@ test.describe('look', () => {
 })
 
 test.describe('taps', () => {
-  for (const [name, button, link] of BUTTONS) {
-    test(`the ${name} button opens ${link} once, in a window that cannot reach back`, async ({
+  for (const button of LANDING_BUTTONS) {
+    test(`the ${button.id} button opens ${button.link} once, in a window that cannot reach back`, async ({
       page,
     }) => {
       await serveOutsidePages(page)
       await openHome(page)
       const popups: Page[] = []
       page.context().on('page', (p) => popups.push(p))
-      await page.locator(button).click()
+      await buttonOf(page, button).click()
       await expect.poll(() => popups.length).toBe(1)
       const popup = popups[0]!
-      await popup.waitForURL(link)
+      await popup.waitForURL(button.link)
       expect(await popup.evaluate(() => window.opener)).toBeNull()
-      await expect(page.locator(button)).toBeEnabled()
-      await expect(page.locator(button)).toHaveText(/\S/)
+      await expect(buttonOf(page, button)).toBeEnabled()
+      await expect(buttonOf(page, button)).toHaveText(/\S/)
+      // No second window within a while: nothing to wait on but time.
       await page.waitForTimeout(300)
       expect(popups).toHaveLength(1)
     })

@@ -43,7 +43,7 @@ test.describe('formats', () => {
     expect(shown).toHaveLength(14)
     for (const picture of shown)
       expect(picture).toEqual({ file: expect.stringMatching(/\.avif$/), drawn: true })
-    await page.waitForTimeout(300)
+    await page.waitForLoadState('networkidle')
     const files = served(requests)
     expect(files.filter((file) => !file.endsWith('.avif'))).toEqual([])
     expect(files.length).toBe(new Set(files).size)

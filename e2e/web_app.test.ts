@@ -1,8 +1,8 @@
 import {
-  BUTTONS,
   drawnFonts,
   expect,
   LABEL_FACE,
+  LANDING_BUTTONS,
   openHome,
   OUTSIDE_PAGES,
   SPLASH,
@@ -31,7 +31,7 @@ test('a second visit with the network off shows the splash and the whole landing
     )
   expect(pictures).toHaveLength(14)
   expect(pictures.every((width) => typeof width === 'number' && width > 0)).toBe(true)
-  for (const [, , , css] of BUTTONS) {
+  for (const { css } of LANDING_BUTTONS) {
     expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
   }
 })

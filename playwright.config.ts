@@ -8,6 +8,8 @@ const port = PORTS.app
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The reporter's own tests are unit tests.
+  testIgnore: 'reporters/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,

@@ -24,12 +24,13 @@ export default class EveryTestRan implements Reporter {
 
   async onEnd(result: FullResult): Promise<{ status?: FullResult['status'] } | undefined> {
     if (result.status !== 'passed' || !this.suite) return undefined
+    const tests = this.suite.allTests()
+    // `playwright test --list` runs nothing, on purpose.
+    if (!this.stray.length && tests.every((test) => test.results.length === 0)) return undefined
     const skippedOnPurpose = (test: TestCase) => test.expectedStatus === 'skipped'
-    const notRun = this.suite
-      .allTests()
-      .filter(
-        (test) => !skippedOnPurpose(test) && test.results.every((r) => r.status === 'skipped'),
-      )
+    const notRun = tests.filter(
+      (test) => !skippedOnPurpose(test) && test.results.every((r) => r.status === 'skipped'),
+    )
     if (!notRun.length && !this.stray.length) return undefined
     const lines = [
       ...notRun.map((test) => `did not run: ${test.titlePath().filter(Boolean).join(' › ')}`),

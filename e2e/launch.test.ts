@@ -49,6 +49,18 @@ test.describe('before the app’s code runs', () => {
     }
   })
 
+  test('the browser’s own bars take the page’s navy from the served page itself', async ({
+    page,
+  }) => {
+    await neverAnswer(page, ENTRY)
+    const response = await page.goto('/', { waitUntil: 'commit' })
+    const html = await response!.text()
+    expect(/<meta name="theme-color" content="([^"]+)"/.exec(html)?.[1]?.toUpperCase()).toBe(
+      NAVY.toUpperCase(),
+    )
+    await expect(page.locator('meta[name="theme-color"]')).toHaveCount(1)
+  })
+
   test('the launch picture fills the whole screen, edge to edge', async ({ page }) => {
     await serveFixturePictures(page)
     await neverAnswer(page, ENTRY)

@@ -1,10 +1,8 @@
 import {
   box,
-  breakOpener,
   buttonByLabel,
   colourDistance,
   expect,
-  fakeAndroidShell,
   LINE,
   openHome,
   pixels,
@@ -22,9 +20,10 @@ const ripple = '[class*="_ripple_"]'
 
 test('while the link is being opened, the spinner ring is drawn inside its 23 × 23 box in the label colour', async ({
   page,
+  androidShell,
 }) => {
   // Only a native shell's opener takes long enough for a frame to show the busy state.
-  const shell = await fakeAndroidShell(page, { hold: ['Browser.open'] })
+  const shell = await androidShell({ hold: ['Browser.open'] })
   await openHome(page)
   await page.locator(signUp).click()
   const spinner = page.locator(`${signUp} [role="progressbar"]`)
@@ -148,9 +147,10 @@ test.describe('the ripple starts under the finger', () => {
 test('the notice of a link that failed to open goes after four seconds of the page clock', async ({
   page,
   allowProblems,
+  faults,
 }) => {
   allowProblems(LINE.replace('https:/', ''))
-  await breakOpener(page, 'throw')
+  await faults.opener('throw')
   await stopTheClock(page)
   await page.goto('/')
   await runClockUntil(page, contact)

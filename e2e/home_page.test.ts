@@ -3,12 +3,10 @@ import type { Page } from '@playwright/test'
 import {
   BANNER_BOX,
   box,
-  breakOpener,
   buttonOf,
   CONTACT,
   drawnFonts,
   expect,
-  expectPhoneLayout,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
@@ -35,9 +33,9 @@ test.describe('layout', () => {
   // Boxes come from the screen, never from the operator's artwork.
   test.beforeEach(({ page }) => serveFixturePictures(page))
 
-  test('a 400 × 800 phone', async ({ page }) => {
+  test('a 400 × 800 phone', async ({ page, phoneLayout }) => {
     await openHome(page)
-    const studios = await expectPhoneLayout(page)
+    const studios = await phoneLayout()
     const l = await box(page, logo)
     expect(l.x + l.width / 2).toBeCloseTo(200, 0)
     // The picture fills the banner box's width.
@@ -362,9 +360,10 @@ test.describe('taps', () => {
       page,
       problems,
       allowProblems,
+      faults,
     }) => {
       allowProblems(LINE.replace('https:/', ''))
-      await breakOpener(page, kind)
+      await faults.opener(kind)
       await openHome(page)
       await page.locator(contact).click()
       await expect(page.getByRole('alert')).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')

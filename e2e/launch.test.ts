@@ -2,7 +2,7 @@ import type { Page, Route } from '@playwright/test'
 import { NAVY } from '../src/colors.mjs'
 import { SPLASH_DURATION_MS } from '../src/splash.mjs'
 import { serveFixturePictures } from './pictures'
-import { colourDistance, expect, fakeAndroidShell, pixels, SPLASH, test } from './support'
+import { colourDistance, expect, pixels, SPLASH, test } from './support'
 
 /** What the user sees before the app's code has run, and how long the launch lasts. */
 
@@ -185,8 +185,9 @@ test.describe('the launch', () => {
 
   test('on the Android shell, a successful start takes the native launch screen down once, behind the app’s splash', async ({
     page,
+    androidShell,
   }) => {
-    const shell = await fakeAndroidShell(page)
+    const shell = await androidShell()
     await page.addInitScript((splash) => {
       const w = window as unknown as { splashAtHide: boolean[] }
       w.splashAtHide = []

@@ -1,13 +1,15 @@
 import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { ROOT } from './deploys'
+import { join, relative } from 'node:path'
+import { DIST, ROOT } from './deploys'
 import { expect, test } from './support'
 
 // `npm run serve:hosting`: the Hosting emulator with firebase.json, on a free port.
 test('npm run serve:hosting serves a build as the host would, on a free port, and cleans up', async () => {
   test.setTimeout(90_000)
-  const server = spawn(process.execPath, [join(ROOT, 'scripts/serve_hosting.ts'), 'dist-test'], {
+  // The build under test: dist-test/, or the release under `npm run verify`.
+  const folder = relative(ROOT, DIST)
+  const server = spawn(process.execPath, [join(ROOT, 'scripts/serve_hosting.ts'), folder], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
@@ -21,7 +23,7 @@ test('npm run serve:hosting serves a build as the host would, on a free port, an
     const read = (chunk: Buffer) => {
       output.push(String(chunk))
       const text = output.join('')
-      const url = /Serving dist-test\/ at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(text)?.[1]
+      const url = new RegExp(`Serving ${folder}/ at (http://127\\.0\\.0\\.1:\\d+/)`).exec(text)?.[1]
       if (url && text.includes('All emulators ready')) resolve(url)
     }
     server.stdout.on('data', read)

@@ -36,6 +36,7 @@ export default defineConfig({
       'shared/**/*.test.ts',
       'build-plugins/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'e2e/reporters/*.test.ts',
     ],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,

@@ -48,7 +48,7 @@ describe('the env files', () => {
     ['VITE_A=a$HOME\n', /holds a \$/],
   ])('fail where the env loader would change %j without a word', (text, problem) => {
     const dir = envDir({ '.env.local': text })
-    expect(messageOf(() => operatorSettings('production', dir))).toMatch(problem)
+    expect(() => operatorSettings('production', dir)).toThrowError(problem)
   })
 
   it.each([

@@ -91,13 +91,13 @@ describe('checkSettings', () => {
   it.each(['production', 'staging'])(
     'fails a %s build given the placeholders of the test builds',
     (mode) => {
-      const message = messageOf(() => checkSettings(placeholders, mode))
-      expect(message).toMatch(/3 are not ready/)
-      expect(message).toMatch(
+      const check = () => checkSettings(placeholders, mode)
+      expect(check).toThrowError(/3 are not ready/)
+      expect(check).toThrowError(
         /VITE_REGISTRATION_LINK is the placeholder of the test builds, "https:\/\/example\.com\/register"\. Write/,
       )
-      expect(message).toMatch(/VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder/)
-      expect(message).toMatch(/VITE_FIREBASE_CONFIG is the placeholder/)
+      expect(check).toThrowError(/VITE_LINE_OFFICIAL_ACCOUNT_ID is the placeholder/)
+      expect(check).toThrowError(/VITE_FIREBASE_CONFIG is the placeholder/)
     },
   )
 

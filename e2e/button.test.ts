@@ -1,10 +1,9 @@
 import {
   box,
-  breakOpener,
   buttonByLabel,
   colourDistance,
   expect,
-  fakeAndroidShell,
+  LINE,
   openHome,
   pixels,
   runClockUntil,
@@ -21,10 +20,10 @@ const ripple = '[class*="_ripple_"]'
 
 test('while the link is being opened, the spinner ring is drawn inside its 23 × 23 box in the label colour', async ({
   page,
-  problems,
+  androidShell,
 }) => {
   // Only a native shell's opener takes long enough for a frame to show the busy state.
-  const shell = await fakeAndroidShell(page, { hold: ['Browser.open'] })
+  const shell = await androidShell({ hold: ['Browser.open'] })
   await openHome(page)
   await page.locator(signUp).click()
   const spinner = page.locator(`${signUp} [role="progressbar"]`)
@@ -86,7 +85,6 @@ test('while the link is being opened, the spinner ring is drawn inside its 23 ×
   await expect(spinner).toHaveCount(0)
   await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
   await expect(page.locator(signUp)).not.toHaveAttribute('aria-busy')
-  expect(problems).toEqual([])
 })
 
 test('a press draws the ripple over the button and leaves its shadow as it was', async ({
@@ -119,10 +117,40 @@ test('a press draws the ripple over the button and leaves its shadow as it was',
   await page.mouse.up()
 })
 
+test.describe('the ripple starts under the finger', () => {
+  const presses = [
+    ['near the left end', 24, 0.5],
+    ['near the right end', -30, 0.25],
+    ['in the middle', 0.5, 0.75],
+  ] as const
+  for (const [where, across, down] of presses) {
+    test(`pressed ${where}`, async ({ page }) => {
+      await openHome(page)
+      const b = await box(page, contact)
+      const x = b.x + (across >= 1 ? across : across < 0 ? b.width + across : b.width * across)
+      const y = b.y + b.height * down
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      const grown = page.locator(`${contact} ${ripple}`)
+      await expect(grown).toHaveCount(1)
+      const r = await grown.evaluate((el) => {
+        const box = el.getBoundingClientRect()
+        return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+      })
+      expect(r.x).toBeCloseTo(x, 0)
+      expect(r.y).toBeCloseTo(y, 0)
+      await page.mouse.up()
+    })
+  }
+})
+
 test('the notice of a link that failed to open goes after four seconds of the page clock', async ({
   page,
+  allowProblems,
+  faults,
 }) => {
-  await breakOpener(page, 'throw')
+  allowProblems(LINE.replace('https:/', ''))
+  await faults.opener('throw')
   await stopTheClock(page)
   await page.goto('/')
   await runClockUntil(page, contact)

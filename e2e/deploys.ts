@@ -20,11 +20,12 @@ import {
   type HostingEmulator,
   startHostingEmulator as launchEmulator,
 } from '../shared/hosting_emulator.ts'
+import { BUILD } from './build_under_test'
 import { PORTS } from './ports'
 
 export const ROOT = resolve(import.meta.dirname, '..')
-/** The test build (`npm run build:test`), which the browser tests serve. */
-export const DIST = join(ROOT, 'dist-test')
+/** The build the browser tests serve: the test build, or the release under `npm run verify`. */
+export const DIST = BUILD.dir
 
 // Left out of a copy of the checkout: a build needs none of them.
 const NOT_COPIED = new Set([

@@ -77,7 +77,10 @@ test.describe('start-up faults', () => {
     test(`${fault.name}: the Thai failure view, and trying again once the fault is gone starts the app`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      // The failed starts report; the recovered one may not (checked below).
+      allowProblems()
       await watchForBlankFrames(page)
       // Stored before the fault is armed, so the recovered start must really read it.
       await storePreference(page, '__theme_mode__', 'true')
@@ -117,12 +120,11 @@ test.describe('start-up faults', () => {
     })
   }
 
-  test('a normal start never leaves the screen blank either', async ({ page, problems }) => {
+  test('a normal start never leaves the screen blank either', async ({ page }) => {
     await watchForBlankFrames(page)
     await openHome(page)
     await page.waitForTimeout(500)
     expect(await blankFrames(page)).toEqual([])
-    expect(problems).toEqual([])
   })
 })
 
@@ -141,7 +143,9 @@ test.describe('the entry chunk', () => {
     test(`${name}: the shell's failure view, and trying again asks the host anew and starts the app`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      allowProblems()
       await page.clock.install()
       let faulty = true
       let asked = 0
@@ -185,7 +189,9 @@ test.describe('the entry chunk', () => {
 
   test("broken and kept for a year by the browser's cache: trying again asks the host past the cache", async ({
     page,
+    allowProblems,
   }) => {
+    allowProblems()
     // A host in front of the app's that caches code as Firebase Hosting is told
     // to, and sends the entry chunk cut short until it is mended. Routes would
     // turn the browser's cache off, so the fault is played by the host itself.
@@ -231,7 +237,9 @@ test.describe('the entry chunk', () => {
   test('failing: the failure view takes the launch picture down whole, and its PNG is never fetched', async ({
     page,
     requests,
+    allowProblems,
   }) => {
+    allowProblems('status of 503', 'The app could not load')
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
     await page.goto('/')
     await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
@@ -242,7 +250,11 @@ test.describe('the entry chunk', () => {
     await expect(page.locator('picture')).toHaveCount(0)
   })
 
-  test('failing in the native shell: the native launch screen comes down too', async ({ page }) => {
+  test('failing in the native shell: the native launch screen comes down too', async ({
+    page,
+    allowProblems,
+  }) => {
+    allowProblems('status of 503', 'The app could not load')
     await page.addInitScript(() => {
       const w = window as unknown as { nativeCalls: string[]; Capacitor: unknown }
       w.nativeCalls = []
@@ -265,7 +277,9 @@ test.describe('the entry chunk', () => {
 test('an error while the landing page renders: the failure view, reported once, and trying again starts the app', async ({
   page,
   problems,
+  allowProblems,
 }) => {
+  allowProblems()
   await watchForBlankFrames(page)
   await stopTheClock(page)
   await page.goto('/')
@@ -353,7 +367,9 @@ test.describe('a throw before the root has drawn', () => {
     test(`${name}: the failure view stays, and trying again once the fault is gone starts the app`, async ({
       page,
       problems,
+      allowProblems,
     }) => {
+      allowProblems(/the (colour scheme|languages) could not be (read|watched)/)
       await watchForBlankFrames(page)
       const heal = await armFault(page, fault)
       await page.goto('/')
@@ -427,7 +443,9 @@ test.describe('a damaged saved copy of a file', () => {
   for (const [name, file] of damagedFiles) {
     test(`of ${name}: the next start fetches it again and mends the copy, with no failure view`, async ({
       page,
+      allowProblems,
     }) => {
+      allowProblems('is damaged; it is fetched again')
       await openUnderTheWorker(page)
       const url = await damageSavedCopy(page, file)
       await page.reload()
@@ -440,7 +458,15 @@ test.describe('a damaged saved copy of a file', () => {
     test(`of ${name}, found offline: the failure view, and one tap once online mends it`, async ({
       page,
       context,
+      allowProblems,
     }) => {
+      // Offline, the damaged copy's file fails like a missing one.
+      allowProblems(
+        'is damaged; it is fetched again',
+        'The app could not load',
+        'Failed to fetch dynamically imported module',
+        /net::ERR_(FAILED|INTERNET_DISCONNECTED)/,
+      )
       await openUnderTheWorker(page)
       const url = await damageSavedCopy(page, file)
       await context.setOffline(true)
@@ -460,7 +486,9 @@ test.describe('a damaged saved copy of a file', () => {
 test('a damaged saved copy of a file that the next version keeps: its install fetches it again, and the new version starts', async ({
   page,
   context,
+  allowProblems,
 }) => {
+  allowProblems('is damaged; it is fetched again')
   test.setTimeout(180_000)
   const next = await buildVariant({ env: { VITE_REGISTRATION_LINK: 'https://example.com/join' } })
   const host = await startHost()
@@ -561,7 +589,7 @@ test.describe('wrong stored theme values', () => {
   ]
   for (const value of values) {
     const label = value.length > 40 ? `${value.length} characters` : JSON.stringify(value)
-    test(`${label}: the app starts and follows the device`, async ({ page, problems }) => {
+    test(`${label}: the app starts and follows the device`, async ({ page }) => {
       await storePreference(page, '__theme_mode__', value)
       for (const [device, other] of [
         ['dark', 'light'],
@@ -577,7 +605,6 @@ test.describe('wrong stored theme values', () => {
         await expect.poll(() => colorScheme(page)).toBe(other)
         expect(await storedTheme(page)).toBe(value)
       }
-      expect(problems).toEqual([])
     })
   }
 
@@ -587,23 +614,21 @@ test.describe('wrong stored theme values', () => {
     ['the flag in capitals', { 'kestapp.__THEME_MODE__': 'true' }],
     ['the flag with a space after its name', { 'kestapp.__theme_mode__ ': 'true' }],
   ] as const) {
-    test(`${name} is not taken for the flag`, async ({ page, problems }) => {
+    test(`${name} is not taken for the flag`, async ({ page }) => {
       await storeRaw(page, entries)
       await page.emulateMedia({ colorScheme: 'light' })
       await openHome(page)
       expect(await colorScheme(page)).toBe('light')
-      expect(problems).toEqual([])
     })
   }
 
-  test('the flag is found among 2 000 other entries of the store', async ({ page, problems }) => {
+  test('the flag is found among 2 000 other entries of the store', async ({ page }) => {
     const entries: Record<string, string> = { [THEME_KEY]: 'true' }
     for (let i = 0; i < 2000; i++) entries[`kestapp.other-${i}`] = `value ${i}`
     await storeRaw(page, entries)
     await page.emulateMedia({ colorScheme: 'light' })
     await openHome(page)
     expect(await colorScheme(page)).toBe('dark')
-    expect(problems).toEqual([])
   })
 })
 
@@ -639,8 +664,9 @@ test.describe('broken pictures', () => {
     for (const [breakage, serve] of breakages) {
       test(`${picture} ${breakage}: the page comes up whole and both buttons work`, async ({
         page,
-        problems,
+        allowProblems,
       }) => {
+        allowProblems('Failed to load resource')
         let served = 0
         // Every format of it: the PNG and the copies the page prefers.
         const stem = file.replace(/\.png$/, '')
@@ -666,7 +692,6 @@ test.describe('broken pictures', () => {
         await expectPhoneLayout(page)
 
         for (const [, button, link] of BUTTONS) await (await tapToOpen(page, button, link)).close()
-        expect(problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([])
       })
     }
   }
@@ -720,7 +745,7 @@ test.describe('the opener', () => {
 
   for (const [name, button, link, css] of BUTTONS) {
     for (const [burst, tap] of bursts) {
-      test(`${burst} on the ${name} button open one window`, async ({ page, problems }) => {
+      test(`${burst} on the ${name} button open one window`, async ({ page }) => {
         await countOpens(page)
         await serveOutsidePages(page)
         await openHome(page)
@@ -734,7 +759,6 @@ test.describe('the opener', () => {
         expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(1)
         await expect(page.locator(button)).toBeEnabled()
         await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
-        expect(problems).toEqual([])
       })
     }
   }
@@ -744,7 +768,10 @@ test.describe('the opener', () => {
       test(`after the opener ${fault}, the ${name} button recovers and its next tap opens the link`, async ({
         page,
         problems,
+        allowProblems,
       }) => {
+        // The rejection is reported twice: by the app's reporter and as an uncaught one.
+        allowProblems(link.replace('https:/', ''))
         const heal = await breakOpener(page, kind)
         await serveOutsidePages(page)
         await openHome(page)
@@ -770,8 +797,6 @@ test.describe('the opener', () => {
         expect(await popups[0]!.evaluate(() => window.opener)).toBeNull()
         await page.waitForTimeout(300)
         expect(failures()).toHaveLength(2)
-        // The rejection is reported twice: by the app's reporter and as an uncaught one.
-        expect(problems.filter((p) => !p.includes(link.replace('https:/', '')))).toEqual([])
       })
     }
   }
@@ -810,7 +835,6 @@ test('the app asks nothing of other hosts; the opened links load only in their o
 
 test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throws nothing', async ({
   page,
-  problems,
 }) => {
   test.setTimeout(480_000)
   await serveOutsidePages(page)
@@ -865,5 +889,4 @@ test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throw
     type: 'memory',
     description: JSON.stringify({ afterFirstReloads, afterReloads, afterFirstOpens, afterOpens }),
   })
-  expect(problems).toEqual([])
 })

@@ -3,34 +3,39 @@ import type { Page } from '@playwright/test'
 import {
   BANNER_BOX,
   box,
-  breakOpener,
-  BUTTONS,
+  buttonOf,
   CONTACT,
   drawnFonts,
   expect,
-  expectPhoneLayout,
   LABEL_FACE,
+  LANDING_BUTTONS,
+  LINE,
+  colourDistance,
   LOGO,
   openHome,
   OPENER_FAULTS,
+  pixels,
   serveOutsidePages,
   SIGN_UP,
   test,
 } from './support'
 import { serveFixturePictures } from './pictures'
+import { NAVY } from '../shared/colors.ts'
 
 const logo = LOGO
 const banner = 'main img[src="/assets/images/imgpro-png-100.png"]'
 const signUp = SIGN_UP
 const contact = CONTACT
+const hex = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))
+const PAGE_NAVY = hex(NAVY)
 
 test.describe('layout', () => {
   // Boxes come from the screen, never from the operator's artwork.
   test.beforeEach(({ page }) => serveFixturePictures(page))
 
-  test('a 400 × 800 phone', async ({ page }) => {
+  test('a 400 × 800 phone', async ({ page, phoneLayout }) => {
     await openHome(page)
-    const studios = await expectPhoneLayout(page)
+    const studios = await phoneLayout()
     const l = await box(page, logo)
     expect(l.x + l.width / 2).toBeCloseTo(200, 0)
     // The picture fills the banner box's width.
@@ -99,6 +104,19 @@ test.describe('layout', () => {
     expect(l.width).toBeGreaterThan(180)
   })
 
+  test('a logo wider than the screen moves under a sideways scroll, and back', async ({ page }) => {
+    await page.setViewportSize({ width: 200, height: 800 })
+    await openHome(page)
+    const start = await box(page, logo)
+    expect(start.width).toBeGreaterThan(200)
+    await page.mouse.move(100, 60)
+    await page.mouse.wheel(400, 0)
+    // As far as it goes: its right edge meets the screen's, less the row's padding.
+    await expect.poll(async () => (await box(page, logo)).x).toBeCloseTo(200 - 10 - start.width, 0)
+    await page.mouse.wheel(-400, 0)
+    await expect.poll(async () => (await box(page, logo)).x).toBeCloseTo(start.x, 0)
+  })
+
   test('a screen narrower than the studio rows neither wraps nor scrolls them', async ({
     page,
   }) => {
@@ -136,7 +154,7 @@ test.describe('look', () => {
       await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
       await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
       // Thai and Latin alike, drawn in the app's own Prompt, nothing falling back.
-      for (const [, , , css] of BUTTONS) {
+      for (const { css } of LANDING_BUTTONS) {
         expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
       }
     })
@@ -179,6 +197,94 @@ test.describe('look', () => {
     await expect(wrappers.nth(1)).toHaveCSS('opacity', '0.998')
   })
 
+  test('the studio logos are drawn in circles', async ({ page }) => {
+    await serveFixturePictures(page)
+    await openHome(page)
+    // Pictures that fill their cell, so that only the clip keeps the corners navy.
+    for (const name of ['SA', 'PG', 'Simple Play']) {
+      const cell = await page.getByRole('img', { name, exact: true }).evaluate((img) => {
+        const r = img.closest('div')!.getBoundingClientRect()
+        return { x: r.x, y: r.y, width: r.width, height: r.height }
+      })
+      expect([cell.width, cell.height]).toEqual([70, 70])
+      const drawn = await pixels(page, cell)
+      const fill = drawn.at(35, 35)
+      expect(colourDistance(fill, PAGE_NAVY)).toBeGreaterThan(60)
+      for (const [x, y] of [
+        [5, 5],
+        [65, 5],
+        [5, 65],
+        [65, 65],
+      ] as const) {
+        expect(
+          colourDistance(drawn.at(x, y), PAGE_NAVY),
+          `${name} at ${x},${y}`,
+        ).toBeLessThanOrEqual(3)
+      }
+      // On the circle, just inside it, the picture.
+      for (const [x, y] of [
+        [35, 7],
+        [7, 35],
+        [63, 35],
+        [35, 63],
+      ] as const) {
+        expect(colourDistance(drawn.at(x, y), fill), `${name} at ${x},${y}`).toBeLessThanOrEqual(8)
+      }
+    }
+  })
+
+  test('the game-pad icon is drawn 25 × 20 before the sign-up label, in the label colour', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const icon = await box(page, `${signUp} svg`)
+    expect([icon.width, icon.height]).toEqual([25, 20])
+    const label = await box(page, `${signUp} span:text-is("สมัคร / เข้าสู่ระบบ")`)
+    expect(icon.x + icon.width).toBeLessThanOrEqual(label.x)
+    const drawn = await pixels(page, icon, { finishAnimations: true })
+    let ink = 0
+    for (let y = 0; y < drawn.height; y++) {
+      for (let x = 0; x < drawn.width; x++) {
+        if (colourDistance(drawn.at(x, y), [2, 20, 93]) <= 16) ink++
+      }
+    }
+    expect(ink).toBeGreaterThan(100)
+  })
+
+  test('a button reached by the keyboard wears a ring in its label colour, and loses it on leaving', async ({
+    page,
+  }) => {
+    await openHome(page)
+    const edge = async (selector: string) => {
+      const b = await box(page, selector)
+      // The left edge's middle, 3 px in: where the ring runs, clear of the rounded corners.
+      return (await pixels(page, b, { finishAnimations: true })).at(3, b.height / 2)
+    }
+    const fills = [
+      [signUp, [255, 239, 0]],
+      [contact, [73, 255, 0]],
+    ] as const
+    const ringed = async () => {
+      const seen: string[] = []
+      for (const [selector, fill] of fills) {
+        const colour = await edge(selector)
+        if (colourDistance(colour, [2, 20, 93]) <= 16) seen.push(selector)
+        else expect(colourDistance(colour, fill)).toBeLessThanOrEqual(3)
+      }
+      return seen
+    }
+    expect(await ringed()).toEqual([])
+    await page.keyboard.press('Tab')
+    await expect(page.locator(signUp)).toBeFocused()
+    expect(await ringed()).toEqual([signUp])
+    await page.keyboard.press('Tab')
+    await expect(page.locator(contact)).toBeFocused()
+    expect(await ringed()).toEqual([contact])
+    // A tap elsewhere takes the focus, and the ring, away.
+    await page.locator(logo).click()
+    expect(await ringed()).toEqual([])
+  })
+
   test('the buttons keep elevation 2 at rest, on hover and while pressed', async ({ page }) => {
     await openHome(page)
     for (const selector of [signUp, contact]) {
@@ -197,7 +303,10 @@ test.describe('look', () => {
 
   test('no serious or critical accessibility finding', async ({ page }) => {
     await openHome(page)
-    await page.waitForTimeout(800)
+    // Judged as the page rests, once both fade-ins have ended.
+    const wrappers = page.locator('[data-vx-animation="opacity"]')
+    await expect(wrappers).toHaveCount(2)
+    for (const wrapper of await wrappers.all()) await expect(wrapper).toHaveCSS('opacity', '0.998')
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!))
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
@@ -207,25 +316,24 @@ test.describe('look', () => {
 })
 
 test.describe('taps', () => {
-  for (const [name, button, link] of BUTTONS) {
-    test(`the ${name} button opens ${link} once, in a window that cannot reach back`, async ({
+  for (const button of LANDING_BUTTONS) {
+    test(`the ${button.id} button opens ${button.link} once, in a window that cannot reach back`, async ({
       page,
-      problems,
     }) => {
       await serveOutsidePages(page)
       await openHome(page)
       const popups: Page[] = []
       page.context().on('page', (p) => popups.push(p))
-      await page.locator(button).click()
+      await buttonOf(page, button).click()
       await expect.poll(() => popups.length).toBe(1)
       const popup = popups[0]!
-      await popup.waitForURL(link)
+      await popup.waitForURL(button.link)
       expect(await popup.evaluate(() => window.opener)).toBeNull()
-      await expect(page.locator(button)).toBeEnabled()
-      await expect(page.locator(button)).toHaveText(/\S/)
+      await expect(buttonOf(page, button)).toBeEnabled()
+      await expect(buttonOf(page, button)).toHaveText(/\S/)
+      // No second window within a while: nothing to wait on but time.
       await page.waitForTimeout(300)
       expect(popups).toHaveLength(1)
-      expect(problems).toEqual([])
     })
   }
 
@@ -251,15 +359,18 @@ test.describe('taps', () => {
     test(`when the opener ${fault}: a Thai notice, the failure reported, the button idle`, async ({
       page,
       problems,
+      allowProblems,
+      faults,
     }) => {
-      await breakOpener(page, kind)
+      allowProblems(LINE.replace('https:/', ''))
+      await faults.opener(kind)
       await openHome(page)
       await page.locator(contact).click()
       await expect(page.getByRole('alert')).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')
       await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
       await expect
         .poll(() => problems.join('\n'))
-        .toMatch(/Unhandled rejection: Could not launch https:\/\/line\.me\/R\/ti\/p\/@example: /)
+        .toContain(`Unhandled rejection: Could not launch ${LINE}: `)
     })
   }
 })

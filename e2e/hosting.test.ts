@@ -177,12 +177,13 @@ test('a missing file is a 404, never the app’s page', async ({ request }) => {
 test('the app starts and both buttons open their pages, within every rule', async ({
   context,
   page,
-  problems,
+  allowProblems,
 }) => {
   // Chromium only warns of a policy it cannot apply. A permissions feature it no
   // longer knows is left to the test above, which judges what the policy does.
   const headerWarnings: string[] = []
   const unknownFeature = /Permissions-Policy.*Unrecognized feature/i
+  allowProblems(unknownFeature)
   page.on('console', (message) => {
     const text = message.text()
     if (/Permissions-Policy|Content.Security.Policy/i.test(text) && !unknownFeature.test(text)) {
@@ -216,7 +217,6 @@ test('the app starts and both buttons open their pages, within every rule', asyn
     await page.evaluate(() => (window as unknown as { violations: string[] }).violations),
   ).toEqual([])
   expect(headerWarnings).toEqual([])
-  expect(problems.filter((problem) => !unknownFeature.test(problem))).toEqual([])
 })
 
 /** A browser whose profile outlives a restart, as a phone's does. */

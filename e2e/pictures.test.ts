@@ -37,19 +37,17 @@ test.describe('formats', () => {
   test('a browser with AVIF is shown the AVIF copies and fetches no picture twice', async ({
     page,
     requests,
-    problems,
   }) => {
     await openHome(page)
     const shown = await shownPictures(page)
     expect(shown).toHaveLength(14)
     for (const picture of shown)
       expect(picture).toEqual({ file: expect.stringMatching(/\.avif$/), drawn: true })
-    await page.waitForTimeout(300)
+    await page.waitForLoadState('networkidle')
     const files = served(requests)
     expect(files.filter((file) => !file.endsWith('.avif'))).toEqual([])
     expect(files.length).toBe(new Set(files).size)
     expect(files).toContain('splash.avif')
-    expect(problems).toEqual([])
   })
 
   for (const [browser, missing, expected] of [
@@ -60,7 +58,6 @@ test.describe('formats', () => {
       page,
       context,
       requests,
-      problems,
     }) => {
       await withoutSupportFor(context, [...missing])
       await openHome(page)
@@ -72,7 +69,6 @@ test.describe('formats', () => {
       expect(files.filter((file) => file.endsWith('.avif'))).toEqual([])
       expect(files).toContain(files.find((f) => f.startsWith('splash.'))!)
       expect(files.find((f) => f.startsWith('splash.'))).toMatch(expected)
-      expect(problems).toEqual([])
     })
   }
 
@@ -89,7 +85,8 @@ test.describe('formats', () => {
     await context.close()
   })
 
-  test('an AVIF copy that the host lost falls back to the PNG', async ({ page }) => {
+  test('an AVIF copy that the host lost falls back to the PNG', async ({ page, allowProblems }) => {
+    allowProblems('the server responded with a status of 404')
     await page
       .context()
       .route(/\/assets\/images\/(imgpro-png-100|provider-Icon-sa)\.avif$/, (route) =>

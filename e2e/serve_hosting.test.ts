@@ -1,8 +1,8 @@
 import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import getPort from 'get-port'
-import { ROOT } from './deploys'
+import { DIST, ROOT } from './deploys'
 import { expect, test } from './support'
 
 // `npm run serve:hosting`: the Hosting emulator with firebase.json, on free ports or given ones.
@@ -20,13 +20,16 @@ const CASES = [
     ],
   ],
 ] as const
+// The build under test: dist-test/, or the release under `npm run verify`.
+const folder = relative(ROOT, DIST)
+
 for (const [name, portArgs] of CASES)
   test(`npm run serve:hosting serves a build as the host would, ${name}, and cleans up`, async () => {
     test.setTimeout(90_000)
     const args = await portArgs()
     const server = spawn(
       process.execPath,
-      [join(ROOT, 'scripts/serve_hosting.ts'), 'dist-test', ...args],
+      [join(ROOT, 'scripts/serve_hosting.ts'), folder, ...args],
       {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -42,7 +45,9 @@ for (const [name, portArgs] of CASES)
       const read = (chunk: Buffer) => {
         output.push(String(chunk))
         const text = output.join('')
-        const url = /Serving dist-test\/ at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(text)?.[1]
+        const url = new RegExp(`Serving ${folder}/ at (http://127\\.0\\.0\\.1:\\d+/)`).exec(
+          text,
+        )?.[1]
         if (url && text.includes('All emulators ready')) resolve(url)
       }
       server.stdout.on('data', read)

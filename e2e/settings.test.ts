@@ -1,12 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildVariant, startHost } from './deploys'
+import { BANNER_DESCRIPTION } from './build_under_test'
 import { expect, openHome, SIGN_UP, test } from './support'
 
 test("the banner's description is the build's setting", async ({ page }) => {
   await openHome(page)
-  // The test build's description, the default.
-  await expect(page.getByRole('img', { name: 'แบนเนอร์โปรโมชั่น', exact: true })).toHaveAttribute(
+  await expect(page.getByRole('img', { name: BANNER_DESCRIPTION, exact: true })).toHaveAttribute(
     'src',
     '/assets/images/imgpro-png-100.png',
   )

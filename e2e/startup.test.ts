@@ -18,7 +18,6 @@ const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
 
 test('everything the start needs is asked for at once, not one file after another', async ({
   page,
-  problems,
 }) => {
   const held: Route[] = []
   const asked: string[] = []
@@ -51,13 +50,14 @@ test('everything the start needs is asked for at once, not one file after anothe
   holding = false
   for (const route of held) await route.continue()
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
-  expect(problems).toEqual([])
 })
 
 test("a file of the app's that never answers: the failure view after a while, and trying again starts the app", async ({
   page,
   problems,
+  allowProblems,
 }) => {
+  allowProblems()
   test.setTimeout(60_000)
   let stalling = true
   const stalled: Route[] = []
@@ -133,7 +133,7 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
   }
 })
 
-test('opened at a deep path, the app finds all its pictures', async ({ page, problems }) => {
+test('opened at a deep path, the app finds all its pictures', async ({ page }) => {
   await page.goto('/promo/today')
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
   const pictures = await page
@@ -149,7 +149,6 @@ test('opened at a deep path, the app finds all its pictures', async ({ page, pro
     expect(path).toMatch(/^\/assets\/images\//)
     expect(loaded).toBe(true)
   }
-  expect(problems).toEqual([])
 })
 
 const LANDING = 'main'
@@ -190,7 +189,6 @@ function labelDrawn(page: Page) {
 test.describe("the splash's second", () => {
   test('with everything on time, the landing page is not there a tick before the second is over, and is there at it', async ({
     page,
-    problems,
   }) => {
     await stopTheClock(page)
     await page.goto('/')
@@ -203,7 +201,6 @@ test.describe("the splash's second", () => {
     await page.clock.runFor(1)
     await expect(page.locator(LANDING)).toBeVisible()
     await expect(page.locator(SPLASH)).toHaveCount(0)
-    expect(problems).toEqual([])
   })
 
   for (const [what, url] of [
@@ -213,7 +210,6 @@ test.describe("the splash's second", () => {
   ] as const) {
     test(`${what} arriving after the second: the landing page comes once it has landed`, async ({
       page,
-      problems,
     }) => {
       await stopTheClock(page)
       const late = await holdBack(page, url)
@@ -231,13 +227,11 @@ test.describe("the splash's second", () => {
 
       await late.release()
       await runClockUntil(page, LANDING)
-      expect(problems).toEqual([])
     })
   }
 
   test('the label font not come 2 s past the second: the page comes without it, and its labels are redrawn in it once it lands', async ({
     page,
-    problems,
   }) => {
     await stopTheClock(page)
     const late = await holdBack(page, LABEL_FONT)
@@ -264,12 +258,10 @@ test.describe("the splash's second", () => {
         return labelDrawn(page)
       })
       .toEqual(withFont)
-    expect(problems).toEqual([])
   })
 
   test('the banner not come 2 s past the second: the page comes without it, and the banner fades in once it lands', async ({
     page,
-    problems,
   }) => {
     await stopTheClock(page)
     const late = await holdBack(page, BANNER)
@@ -314,7 +306,6 @@ test.describe("the splash's second", () => {
         },
       ])
     await expect(banner).toHaveCSS('opacity', '1')
-    expect(problems).toEqual([])
   })
 })
 

@@ -57,20 +57,20 @@ const STORAGE_HINT = 'กรุณาตรวจสอบว่าเบรา�
 
 test('a normal start: Firebase, then the store, then the root, the landing page and last the offline worker', async ({
   page,
-  problems,
 }) => {
   const steps = await recordSteps(page)
   await page.goto('/')
   await expect
     .poll(steps, { timeout: 10_000 })
     .toEqual(['firebase', 'store', 'root', 'landing', 'worker'])
-  expect(problems).toEqual([])
 })
 
 test('with Firebase failing, the store is never opened, however often the user tries again', async ({
   page,
   problems,
+  allowProblems,
 }) => {
+  allowProblems()
   const steps = await recordSteps(page)
   const heal = await breakFirebase(page)
   await page.goto('/')
@@ -116,7 +116,8 @@ test.describe('the storage hint', () => {
     ['Firebase failing', breakFirebase, false],
   ]
   for (const [name, arm, hint] of faults) {
-    test(`${name}: ${hint ? 'shown' : 'not shown'}`, async ({ page }) => {
+    test(`${name}: ${hint ? 'shown' : 'not shown'}`, async ({ page, allowProblems }) => {
+      allowProblems()
       // A stored value, so that the store has something to read.
       await storePreference(page, '__theme_mode__', 'true')
       await arm(page)
@@ -137,7 +138,6 @@ test.describe('the storage hint', () => {
 test.describe('on the Android shell', () => {
   test('each step waits for the one before: no store before Firebase, no root before the store', async ({
     page,
-    problems,
   }) => {
     const shell = await fakeAndroidShell(page, {
       preferences: { __theme_mode__: 'true' },
@@ -162,12 +162,13 @@ test.describe('on the Android shell', () => {
       'Preferences.configure',
       'Preferences.keys',
     ])
-    expect(problems).toEqual([])
   })
 
   test('the native Firebase failing: the store is never asked, and no storage hint', async ({
     page,
+    allowProblems,
   }) => {
+    allowProblems('Default FirebaseApp is not initialized')
     const shell = await fakeAndroidShell(page, { hold: ['FirebaseApp.getName'] })
     await page.goto('/')
     await expect.poll(shell.calls).toEqual(['FirebaseApp.getName'])

@@ -1,9 +1,17 @@
-import { BUTTONS, drawnFonts, expect, LABEL_FACE, openHome, SPLASH, test } from './support'
+import {
+  drawnFonts,
+  expect,
+  LABEL_FACE,
+  LANDING_BUTTONS,
+  openHome,
+  OUTSIDE_PAGES,
+  SPLASH,
+  test,
+} from './support'
 
 test('a second visit with the network off shows the splash and the whole landing page', async ({
   page,
   context,
-  problems,
 }) => {
   await openHome(page)
   await page.evaluate(async () => {
@@ -23,10 +31,9 @@ test('a second visit with the network off shows the splash and the whole landing
     )
   expect(pictures).toHaveLength(14)
   expect(pictures.every((width) => typeof width === 'number' && width > 0)).toBe(true)
-  for (const [, , , css] of BUTTONS) {
+  for (const { css } of LANDING_BUTTONS) {
     expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
   }
-  expect(problems).toEqual([])
 })
 
 test('the page is an installable app in Thai', async ({ page, request }) => {
@@ -47,7 +54,7 @@ test('the page is an installable app in Thai', async ({ page, request }) => {
 
 test.describe('content security policy', () => {
   test('a normal start and both buttons break no rule', async ({ page, context }) => {
-    await context.route(/^https:\/\/(example\.com|line\.me)\//, (route) =>
+    await context.route(OUTSIDE_PAGES, (route) =>
       route.fulfill({ contentType: 'text/html', body: 'ok' }),
     )
     await page.addInitScript(() => {
@@ -68,7 +75,8 @@ test.describe('content security policy', () => {
     ).toEqual([])
   })
 
-  test('inline and outside scripts do not run', async ({ page }) => {
+  test('inline and outside scripts do not run', async ({ page, allowProblems }) => {
+    allowProblems('Content Security Policy', 'scripts.example.net')
     await openHome(page)
     const ran = await page.evaluate(async () => {
       const w = window as unknown as { injected?: boolean }

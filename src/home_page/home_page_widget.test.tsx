@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BANNER_DESCRIPTION } from '../settings'
 import { AnimationTrigger, Curves } from '../velto/velto_animations'
 import { LANDING_TIMING } from '../../shared/splash.ts'
+import { PICTURES } from '../../shared/pictures.ts'
 import { HomePageWidget, makeAnimationsMap, STUDIO_ROWS } from './home_page_widget'
 import { LANDING_PICTURES } from './landing_pictures'
 
@@ -61,17 +62,23 @@ describe('the page animation records', () => {
 })
 
 describe('the studio rows', () => {
-  it('draw only SA, PG and Simple Play as cover', () => {
+  it('show the studio pictures the build checks, in its order, four to a row, each fitted as it judges it', () => {
+    const { container } = render(<HomePageWidget />)
+    const studios = PICTURES.filter((picture) => picture.file.startsWith('provider-Icon-'))
+    expect(studios).toHaveLength(12)
+    const cells = [...container.querySelectorAll<HTMLImageElement>('img[src*="provider-Icon-"]')]
+    expect(cells.map((img) => img.getAttribute('src'))).toEqual(
+      studios.map((picture) => `/assets/images/${picture.file}`),
+    )
+    // The build sizes a cover picture for its crop and a contain one for its fit.
+    const fitOf = (img: HTMLImageElement) =>
+      /studioCover/.test(img.className)
+        ? 'cover'
+        : /studioContain/.test(img.className)
+          ? 'contain'
+          : img.className
+    expect(cells.map(fitOf)).toEqual(studios.map((picture) => picture.fit))
     expect(STUDIO_ROWS.map((row) => row.length)).toEqual([4, 4, 4])
-    expect(
-      STUDIO_ROWS.flat()
-        .filter((logo) => logo.cover)
-        .map((logo) => logo.image),
-    ).toEqual([
-      '/assets/images/provider-Icon-sa.png',
-      '/assets/images/provider-Icon-pg.png',
-      '/assets/images/provider-Icon-simpleplay.png',
-    ])
   })
 })
 

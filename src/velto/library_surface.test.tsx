@@ -58,28 +58,7 @@ const light = VeltoTheme.of(ThemeData.light)
 const LABEL = 0xff02145d
 
 const surface: [name: string, call: () => unknown, outcome: Outcome][] = [
-  // Thai-only localization
-  ['VxLocalizations.languages()', () => VxLocalizations.languages(), { returns: ['th'] }],
-  [
-    'VxLocalizationsDelegate.isSupported(th-TH)',
-    () => new VxLocalizationsDelegate().isSupported({ languageCode: 'th', countryCode: 'TH' }),
-    { returns: true },
-  ],
-  [
-    'VxLocalizationsDelegate.isSupported(en-US)',
-    () => new VxLocalizationsDelegate().isSupported({ languageCode: 'en', countryCode: 'US' }),
-    { returns: false },
-  ],
-  [
-    'VxLocalizationsDelegate.load(th): the resource itself, not a promise of it',
-    () => new VxLocalizationsDelegate().load({ languageCode: 'th' }),
-    { returns: {}, instanceOf: VxLocalizations },
-  ],
-  [
-    'VxLocalizationsDelegate.shouldReload(another delegate)',
-    () => new VxLocalizationsDelegate().shouldReload(new VxLocalizationsDelegate()),
-    { returns: false },
-  ],
+  // Thai-only localization: what the delegate answers is held in internationalization.test.ts.
 
   // Palettes and typography
   [
@@ -92,11 +71,7 @@ const surface: [name: string, call: () => unknown, outcome: Outcome][] = [
     () => VeltoTheme.of(ThemeData.light),
     { returns: { primaryText: 0xff101213, secondaryText: 0xff57636c }, instanceOf: LightModeTheme },
   ],
-  [
-    'VeltoTheme.of("dark"): a brightness is not the theme in force',
-    () => VeltoTheme.of('dark' as unknown as ThemeData),
-    { throws: TypeError },
-  ],
+  // A brightness in place of the theme in force is refused in velto_theme.test.ts.
   [
     'VeltoTheme.typography',
     () => dark.typography,

@@ -164,7 +164,8 @@ function useRipple(
     const press = (event: PointerEvent) => {
       if (event.button !== 0) return
       release()
-      const box = target.getBoundingClientRect()
+      // The layer's own box: it sits inside the button's border, which its offsets do not count.
+      const box = ripples.getBoundingClientRect()
       const x = event.clientX - box.left
       const y = event.clientY - box.top
       const radius = Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y))

@@ -123,10 +123,17 @@ test.describe('start-up faults', () => {
   test('a normal start never leaves the screen blank either', async ({ page }) => {
     await watchForBlankFrames(page)
     await openHome(page)
-    await page.waitForTimeout(500)
+    await fadesEnded(page)
     expect(await blankFrames(page)).toEqual([])
   })
 })
+
+/** Waits for the landing page's two fade-ins to end: from then on the page rests. */
+async function fadesEnded(page: Page): Promise<void> {
+  const wrappers = page.locator('[data-vx-animation="opacity"]')
+  await expect(wrappers).toHaveCount(2)
+  for (const wrapper of await wrappers.all()) await expect(wrapper).toHaveCSS('opacity', '0.998')
+}
 
 const FAILED = 'ไม่สามารถเปิดแอปได้'
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
@@ -158,11 +165,15 @@ test.describe('the entry chunk', () => {
         const body = await response.text()
         return route.fulfill({ response, body: body.slice(0, body.length / 2) })
       })
+      const broken = fault === 'truncate' ? page.waitForEvent('pageerror') : null
       await page.goto('/', { waitUntil: 'commit' })
       await expect.poll(() => asked).toBe(1)
       if (!atOnce) {
         await expect(page.locator('#launch-splash')).toBeVisible()
-        await page.waitForTimeout(500)
+        // The cut file has come and failed to run: from here on nothing arrives.
+        await broken
+        // Most of the time allowed passes, and the shell still waits.
+        await page.clock.runFor(9_000)
         await expect(page.getByRole('heading', { name: FAILED })).toHaveCount(0)
         // Nothing more arrives: the time runs out.
         await page.clock.fastForward(10_000)
@@ -192,6 +203,7 @@ test.describe('the entry chunk', () => {
     allowProblems,
   }) => {
     allowProblems()
+    const broken = page.waitForEvent('pageerror')
     // A host in front of the app's that caches code as Firebase Hosting is told
     // to, and sends the entry chunk cut short until it is mended. Routes would
     // turn the browser's cache off, so the fault is played by the host itself.
@@ -219,7 +231,8 @@ test.describe('the entry chunk', () => {
       await page.clock.install()
       await page.goto(`http://127.0.0.1:${port}/`)
       await expect(page.locator('#launch-splash')).toBeVisible()
-      await page.waitForTimeout(500)
+      // The cut entry chunk has come and failed to run.
+      await broken
       await page.clock.fastForward(10_000)
       await expect(page.getByRole('heading', { name: FAILED })).toBeVisible()
       expect(entryAsked).toBe(1)
@@ -754,11 +767,13 @@ test.describe('the opener', () => {
         await page.evaluate(tap, css)
         await expect.poll(() => popups.length).toBe(1)
         await popups[0]!.waitForURL(link)
-        await page.waitForTimeout(500)
-        expect(popups).toHaveLength(1)
-        expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(1)
         await expect(page.locator(button)).toBeEnabled()
         await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
+        // A window the next tap opens comes after any more of the burst's.
+        const [, nextButton, nextLink] = BUTTONS.find(([, other]) => other !== button)!
+        await page.locator(nextButton).click()
+        await expect.poll(() => popups.map((p) => p.url())).toEqual([link, nextLink])
+        expect(await page.evaluate(() => (window as unknown as { opens: number }).opens)).toBe(2)
       })
     }
   }
@@ -795,7 +810,11 @@ test.describe('the opener', () => {
         await expect.poll(() => popups.length).toBe(1)
         await popups[0]!.waitForURL(link)
         expect(await popups[0]!.evaluate(() => window.opener)).toBeNull()
-        await page.waitForTimeout(300)
+        await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
+        // The console keeps its order: a failure of this tap is logged before the mark.
+        const marked = page.waitForEvent('console', (message) => message.text() === 'tap handled')
+        await page.evaluate(() => setTimeout(() => console.log('tap handled')))
+        await marked
         expect(failures()).toHaveLength(2)
       })
     }
@@ -815,8 +834,8 @@ test('the app asks nothing of other hosts; the opened links load only in their o
   for (const [, button, link] of BUTTONS) {
     await (await tapToOpen(page, button, link)).waitForLoadState('load')
   }
-  // Room for what runs after the landing page: the offline worker and its downloads.
-  await page.waitForTimeout(1500)
+  // What runs after the landing page has run: the offline worker and its downloads.
+  await serviceWorkerActive(page)
 
   const owner = (request: Request) => {
     if (request.serviceWorker()) return 'app'
@@ -870,7 +889,7 @@ test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throw
   const afterFirstReloads = await sample()
   for (let i = 5; i < 100; i++) await reload()
   // The fades of the last start have ended, as they had at the first sample.
-  await page.waitForTimeout(1000)
+  await fadesEnded(page)
   const afterReloads = await sample()
   expectNoGrowth('reloads', afterFirstReloads, afterReloads)
 
@@ -881,7 +900,8 @@ test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throw
   for (let i = 0; i < 10; i++) await openOnce(i)
   const afterFirstOpens = await sample()
   for (let i = 10; i < 100; i++) await openOnce(i)
-  await page.waitForTimeout(500)
+  for (const [, button] of BUTTONS)
+    await expect(page.locator(button)).not.toHaveAttribute('aria-busy')
   const afterOpens = await sample()
   expectNoGrowth('opens', afterFirstOpens, afterOpens)
 

@@ -331,9 +331,10 @@ test.describe('taps', () => {
       expect(await popup.evaluate(() => window.opener)).toBeNull()
       await expect(buttonOf(page, button)).toBeEnabled()
       await expect(buttonOf(page, button)).toHaveText(/\S/)
-      // No second window within a while: nothing to wait on but time.
-      await page.waitForTimeout(300)
-      expect(popups).toHaveLength(1)
+      // A window the next tap opens comes after any second one of this tap's.
+      const next = LANDING_BUTTONS.find((other) => other !== button)!
+      await buttonOf(page, next).click()
+      await expect.poll(() => popups.map((p) => p.url())).toEqual([button.link, next.link])
     })
   }
 
@@ -345,14 +346,16 @@ test.describe('taps', () => {
   })
 
   test('taps on the pictures open nothing', async ({ page }) => {
+    await serveOutsidePages(page)
     await openHome(page)
-    let opened = 0
-    page.context().on('page', () => opened++)
+    const opened: Page[] = []
+    page.context().on('page', (p) => opened.push(p))
     for (const picture of [logo, banner, 'main img[alt="SA"]', 'main img[alt="Micro"]']) {
       await page.locator(picture).click()
     }
-    await page.waitForTimeout(300)
-    expect(opened).toBe(0)
+    // The button's window comes after any the pictures would have opened.
+    await page.locator(contact).click()
+    await expect.poll(() => opened.map((p) => p.url())).toEqual([LINE])
   })
 
   for (const [fault, kind] of OPENER_FAULTS) {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { Page, Route } from '@playwright/test'
+import type { Page, Request, Route } from '@playwright/test'
 import {
   BUTTONS,
   drawnFonts,
@@ -34,18 +34,18 @@ test('everything the start needs is asked for at once, not one file after anothe
     held.push(route)
   })
   await page.goto('/')
-  await expect.poll(() => asked.some((url) => /^assets\/main-.*\.js$/.test(url))).toBe(true)
-  // Nothing has answered, so whatever is asked for now was asked for without waiting.
-  await page.waitForTimeout(1000)
-  expect(asked).toEqual(
-    expect.arrayContaining([
-      expect.stringMatching(/^assets\/main-[\w-]+\.js$/),
-      expect.stringMatching(/^assets\/main-[\w-]+\.css$/),
-      expect.stringMatching(/^assets\/preferences_web-[\w-]+\.js$/),
-      expect.stringMatching(/^assets\/prompt-thai-600-normal-[\w-]+\.woff2$/),
-      expect.stringMatching(/^assets\/prompt-latin-600-normal-[\w-]+\.woff2$/),
-    ]),
-  )
+  // Nothing past the shell's module answers, so whatever is asked for was asked for without waiting.
+  await expect
+    .poll(() => asked)
+    .toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^assets\/main-[\w-]+\.js$/),
+        expect.stringMatching(/^assets\/main-[\w-]+\.css$/),
+        expect.stringMatching(/^assets\/preferences_web-[\w-]+\.js$/),
+        expect.stringMatching(/^assets\/prompt-thai-600-normal-[\w-]+\.woff2$/),
+        expect.stringMatching(/^assets\/prompt-latin-600-normal-[\w-]+\.woff2$/),
+      ]),
+    )
 
   holding = false
   for (const route of held) await route.continue()
@@ -157,13 +157,24 @@ const LABEL_FONT = /\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/
 const BANNER = /\/assets\/images\/imgpro-png-100\.(avif|webp|png)$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
 
-/** Holds back every request for `url` until the returned function lets them through. */
+/**
+ * Holds back every request for `url` until the returned function lets them
+ * through, and counts the page's other requests still on their way.
+ */
 async function holdBack(page: Page, url: RegExp) {
   let holding = true
   const held: Route[] = []
+  const others = new Set<Request>()
+  page.on('request', (request) => {
+    if (!url.test(request.url())) others.add(request)
+  })
+  const landed = (request: Request) => others.delete(request)
+  page.on('requestfinished', landed)
+  page.on('requestfailed', landed)
   await page.route(url, (route) => (holding ? void held.push(route) : route.continue()))
   return {
     asked: () => held.length > 0,
+    othersOnTheirWay: () => others.size,
     async release() {
       holding = false
       for (const route of held.splice(0)) await route.continue()
@@ -221,7 +232,8 @@ test.describe("the splash's second", () => {
           return late.asked()
         })
         .toBe(true)
-      await page.waitForTimeout(500)
+      // Everything else has landed: only the late file holds the page back.
+      await expect.poll(late.othersOnTheirWay).toBe(0)
       await page.clock.runFor(1500)
       await expect(page.locator(LANDING)).toHaveCount(0)
 
@@ -237,8 +249,7 @@ test.describe("the splash's second", () => {
     const late = await holdBack(page, LABEL_FONT)
     await page.goto('/')
     await expect(page.locator(SPLASH)).toBeVisible()
-    await expect.poll(late.asked).toBe(true)
-    await page.waitForTimeout(500)
+    await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
@@ -267,7 +278,7 @@ test.describe("the splash's second", () => {
     const late = await holdBack(page, BANNER)
     await page.goto('/')
     await expect(page.locator(SPLASH)).toBeVisible()
-    await page.waitForTimeout(500)
+    await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)

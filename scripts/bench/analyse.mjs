@@ -8,6 +8,44 @@ import { LANDING_TIMING, RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mj
 /** The splash picture in any of its formats. */
 const SPLASH_URL = /\/assets\/images\/splash\.(png|avif|webp)$/
 
+/**
+ * One sample as the page recorded it.
+ * @typedef {object} RawSample
+ * @property {Record<string, number>} paint
+ * @property {{ id: string, url?: string, time: number }[]} elements
+ * @property {{ time: number, url?: string, size: number }[]} lcp
+ * @property {{ start: number, duration: number }[]} longTasks
+ * @property {unknown[]} longFrames
+ * @property {{ name: string, time: number }[]} marks
+ * @property {number[]} frames Flat triples: callback time, frame timestamp, bits of the views shown.
+ * @property {number[]} changes
+ * @property {{ main: number | null, banner: number | null, whole: number | null }} [pictures]
+ * @property {number} [landingTimed]
+ * @property {string[]} [protocols]
+ * @property {unknown} [timeline]
+ */
+
+/**
+ * @typedef {object} Summary
+ * @property {number} median
+ * @property {number} min
+ * @property {number} max
+ * @property {number[]} values
+ * @property {number} [load]
+ */
+
+/**
+ * @typedef {object} Goal
+ * @property {string} name
+ * @property {string} value
+ * @property {string} limitValue
+ * @property {number | null} measured
+ * @property {number} limit
+ * @property {boolean | null} pass
+ * @property {number | null} load
+ * @property {boolean} busy
+ */
+
 export const FRAME_MS = 1000 / 60
 export const KiB = 1024
 const PACING_WINDOW_MS = 700 // from the landing page's first frame: the fade-ins
@@ -33,13 +71,18 @@ function splashPaint(raw) {
 const sameFrame = (later, earlier) => (later - earlier < FRAME_MS / 2 ? 0 : later - earlier)
 
 /** Whole frames from `from` to `to`, counting a frame begun as one. */
-export const framesBetween = (from, to) => Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
+export const framesBetween = (/** @type {number} */ from, /** @type {number} */ to) =>
+  Math.max(0, Math.ceil((to - from) / FRAME_MS - 0.05))
 
 /**
  * When the landing page was presented, from the element timing of its
  * pictures and labels: `first` when the first of them was, `whole` when the
  * last was (null until every one the page names has been). A picture under a
  * fade-in counts once it is drawn above zero opacity.
+ */
+/**
+ * @param {RawSample} raw
+ * @returns {{ first: number | null, whole: number | null }}
  */
 export function landingPresented(raw) {
   const byName = new Map()
@@ -56,6 +99,13 @@ export function landingPresented(raw) {
   }
 }
 
+/**
+ * @param {RawSample} raw
+ * @param {'app' | 'limit'} target
+ * @param {number | null} heap
+ * @param {number | null} cpuProbe
+ * @returns {Record<string, unknown>}
+ */
 export function analyseSample(raw, target, heap, cpuProbe) {
   const splash = splashPaint(raw)
   const result = {
@@ -169,6 +219,10 @@ export function analyseSample(raw, target, heap, cpuProbe) {
 // ---------------------------------------------------------------------------
 // Statistics
 
+/**
+ * @param {readonly unknown[]} values
+ * @returns {number | null}
+ */
 export function median(values) {
   const sorted = values
     .filter((v) => typeof v === 'number' && Number.isFinite(v))
@@ -178,6 +232,10 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/**
+ * @param {readonly unknown[]} values
+ * @returns {Summary | null}
+ */
 export function summary(values) {
   const clean = values.filter((v) => typeof v === 'number' && Number.isFinite(v))
   if (!clean.length) return null
@@ -332,12 +390,24 @@ const count = (values) => {
 }
 
 /** The highest load any sample was taken under, beside a summary of them. */
+/**
+ * @param {Summary | null} stat
+ * @param {readonly { load?: number }[]} samples
+ * @returns {Summary | null}
+ */
 export function withLoad(stat, samples) {
   const loads = samples.map((sample) => sample.load).filter((load) => typeof load === 'number')
   return stat && loads.length ? { ...stat, load: Math.max(...loads) } : stat
 }
 
 /** App against limit, run by run: their ratio, or their difference. */
+/**
+ * @param {readonly Record<string, unknown>[]} app
+ * @param {readonly Record<string, unknown>[]} limit
+ * @param {string} key
+ * @param {'ratio' | 'difference'} [how]
+ * @returns {Summary | null}
+ */
 export function compared(app, limit, key, how = 'ratio') {
   return summary(
     app.map((sample, i) =>
@@ -518,6 +588,7 @@ export function sumUpVisits(results) {
 // Goals
 
 /** A goal's verdict as the tables print it: ✓ or ✗, marked where the machine was busy; ? without a figure. */
+/** @param {Pick<Goal, 'pass' | 'busy'>} goal */
 export function verdict(goal) {
   if (goal.pass === null) return '?'
   return `${goal.busy ? '⚠ ' : ''}${goal.pass ? '✓' : '✗'}`
@@ -527,6 +598,11 @@ export function verdict(goal) {
  * The goals, each judged on the app's median, with the limit page's median
  * beside it where the limit has one and the highest machine load behind the
  * figure. `pass` is null where there is no figure.
+ */
+/**
+ * @param {any} results
+ * @param {number} [cores]
+ * @returns {Goal[]}
  */
 export function evaluateGoals(results, cores = results.env?.cores) {
   const stat = (entry, key) => entry?.[key] ?? null

@@ -75,7 +75,11 @@ export function makeCertificate() {
   }
 }
 
-/** `source` globs of firebase.json as a test of a URL path: `**` any path, `*` one segment. */
+/**
+ * `source` globs of firebase.json as a test of a URL path: `**` any path, `*` one segment.
+ * @param {string} source
+ * @returns {RegExp}
+ */
 export function globTest(source) {
   const pattern = source
     .split('**')
@@ -89,7 +93,20 @@ export function globTest(source) {
   return new RegExp(`^/?${pattern}$`)
 }
 
-/** The headers firebase.json gives `path`, later rules over earlier ones, as the host applies them. */
+/**
+ * @typedef {object} HostingRule
+ * @property {string} [source]
+ * @property {string} [glob]
+ * @property {string} [regex]
+ * @property {{ key: string, value: string }[]} headers
+ */
+
+/**
+ * The headers firebase.json gives `path`, later rules over earlier ones, as the host applies them.
+ * @param {{ headers?: HostingRule[] }} hosting
+ * @param {string} path
+ * @returns {Record<string, string>}
+ */
 export function hostingHeaders(hosting, path) {
   const headers = {}
   for (const rule of hosting.headers ?? []) {
@@ -101,7 +118,11 @@ export function hostingHeaders(hosting, path) {
   return headers
 }
 
-/** Picks the encoding the host would send: brotli where asked for, else gzip, else none. */
+/**
+ * Picks the encoding the host would send: brotli where asked for, else gzip, else none.
+ * @param {string} [acceptEncoding]
+ * @returns {'br' | 'gzip' | null}
+ */
 export function pickEncoding(acceptEncoding = '') {
   const offered = acceptEncoding
     .split(',')

@@ -115,7 +115,23 @@ function recordRequests(context) {
   return log
 }
 
-/** What went over the network in one visit: page, worker, and what came twice. */
+/**
+ * One request of a visit, as the page's context saw it.
+ * @typedef {object} RequestSeen
+ * @property {string} path
+ * @property {boolean} worker
+ * @property {number} start
+ * @property {boolean} fromWorker
+ * @property {number} bytes
+ * @property {number} body
+ * @property {number} [status]
+ */
+
+/**
+ * What went over the network in one visit: page, worker, and what came twice.
+ * @param {readonly RequestSeen[]} requests
+ * @param {number | null} landingEpoch
+ */
 export function traffic(requests, landingEpoch) {
   const network = requests.filter((r) => !r.fromWorker)
   const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)

@@ -571,6 +571,8 @@ test.describe('a first visit on a slow link', () => {
       try {
         await page.goto(host.url, { waitUntil: 'commit' })
         await expect(page.locator('main')).toBeVisible({ timeout: 360_000 })
+        // The page's later chunks are still on the slow link: the host stays up for them.
+        await page.waitForLoadState('networkidle', { timeout: 360_000 })
       } finally {
         await host.close()
       }

@@ -1,4 +1,5 @@
-import { FADE_INS_MS, preloadPictures } from './home_page/home_page_widget'
+import { FADE_INS_MS } from './home_page/home_page_widget'
+import { preloadPictures } from './home_page/landing_pictures'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 

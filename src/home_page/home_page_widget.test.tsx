@@ -4,8 +4,8 @@ import { BANNER_DESCRIPTION } from '../settings'
 import { AnimationTrigger, Curves } from '../velto/velto_animations'
 import { LANDING_TIMING } from '../../shared/splash.ts'
 import { PICTURES } from '../../shared/pictures.ts'
-import { HomePageWidget, makeAnimationsMap, STUDIO_ROWS } from './home_page_widget'
-import { LANDING_PICTURES } from './landing_pictures'
+import { HomePageWidget, makeAnimationsMap } from './home_page_widget'
+import { LANDING_PICTURES, STUDIO_ROWS } from './landing_pictures'
 
 describe('the page animation records', () => {
   it('are the banner fade then the button fade, each a 600 ms page-load fade-in', () => {

@@ -33,14 +33,6 @@ import { BorderRadius, VxButtonOptions, VxButtonWidget, VxNotice } from '../velt
 import css from './home_page_widget.module.css'
 import { BANNER_IMAGE, LOGO_IMAGE, STUDIO_ROWS, type StudioLogo } from './landing_pictures'
 
-export {
-  BANNER_IMAGE,
-  LOGO_IMAGE,
-  preloadPictures,
-  STUDIO_ROWS,
-  type StudioLogo,
-} from './landing_pictures'
-
 /**
  * The Element Timing names of what the landing page draws: when each is first
  * presented is on the page's timeline, and the page is whole once all are.

@@ -21,7 +21,7 @@ test.describe('the page draws each picture in the box the build judges it in', (
       expect(logo.height).toBeCloseTo(boxOnPhone(LOGO_SPEC.fit, phone).height, 0)
       const rowPadding = await page
         .locator(LOGO)
-        .evaluate((img) => getComputedStyle(img.closest('picture')!.parentElement!).paddingLeft)
+        .evaluate((img) => getComputedStyle(img.closest('div')!).paddingLeft)
       expect(rowPadding).toBe(`${LAYOUT.logoRowPadding}px`)
 
       near(await box(page, BANNER_BOX), boxOnPhone('banner', phone))

@@ -43,6 +43,9 @@ test.describe('formats', () => {
     expect(shown).toHaveLength(14)
     for (const picture of shown)
       expect(picture).toEqual({ file: expect.stringMatching(/\.avif$/), drawn: true })
+    // The start decoded each one already: the page names that file alone, with
+    // no choice of formats left to the first render.
+    await expect(page.locator('main picture, main source')).toHaveCount(0)
     await page.waitForLoadState('networkidle')
     const files = served(requests)
     expect(files.filter((file) => !file.endsWith('.avif'))).toEqual([])

@@ -153,13 +153,17 @@ class RenderGuard extends Component<
   }
 }
 
-function subscribeToColorScheme(onChange: () => void): () => void {
+/** The device's colour scheme, from one query made once: each new one is parsed and evaluated on the spot. */
+function colorSchemeStore() {
   const query = window.matchMedia('(prefers-color-scheme: dark)')
-  query.addEventListener('change', onChange)
-  return () => query.removeEventListener('change', onChange)
+  return {
+    subscribe(onChange: () => void): () => void {
+      query.addEventListener('change', onChange)
+      return () => query.removeEventListener('change', onChange)
+    },
+    isDark: () => query.matches,
+  }
 }
-
-const deviceIsDark = () => window.matchMedia('(prefers-color-scheme: dark)').matches
 
 function SplashView({ onPainted }: { onPainted: () => void }) {
   return (
@@ -214,7 +218,8 @@ export function MyApp() {
     }
   }, [localizations])
 
-  const systemIsDark = useSyncExternalStore(subscribeToColorScheme, deviceIsDark)
+  const [colorScheme] = useState(colorSchemeStore)
+  const systemIsDark = useSyncExternalStore(colorScheme.subscribe, colorScheme.isDark)
   const brightness =
     _themeMode === 'dark' || (_themeMode === 'system' && systemIsDark) ? 'dark' : 'light'
   useLayoutEffect(() => {

@@ -1,5 +1,5 @@
 import { useState, type ImgHTMLAttributes, type TargetedEvent } from 'react'
-import { sourcesOf } from './picture_sources'
+import { decodedFile, sourcesOf } from './picture_sources'
 
 export { preloadPicture, sourcesOf } from './picture_sources'
 
@@ -20,6 +20,13 @@ export function Picture({
       return
     }
     onError?.(event)
+  }
+  const decoded = decodedFile(props.src)
+  if (decoded !== undefined) {
+    // The browser has chosen and decoded this one already: the file alone, one
+    // element where a <picture> takes four, in a first render that counts.
+    const copy = copyFailed || decoded === props.src ? undefined : decoded
+    return <img {...props} srcSet={copy} onError={failed} />
   }
   return (
     <picture style={{ display: 'contents' }}>

@@ -9,8 +9,19 @@ export function sourcesOf(src: string): { type: string; srcSet: string }[] {
   return (formats[src.slice(slash)] ?? []).map(([type, file]) => ({ type, srcSet: dir + file }))
 }
 
+/** The file the browser took for each picture it has decoded, by the picture's PNG path. */
+const decodedFiles = new Map<string, string>()
+
+/**
+ * The file the browser took for a picture already fetched and decoded here: a
+ * page can then name it alone, with no choice of formats left to make.
+ */
+export function decodedFile(src: string): string | undefined {
+  return decodedFiles.get(src)
+}
+
 /** Fetches and decodes a picture in the format the page will show it in. */
-export function preloadPicture(src: string): Promise<void> {
+export async function preloadPicture(src: string): Promise<void> {
   const picture = document.createElement('picture')
   for (const { type, srcSet } of sourcesOf(src)) {
     const source = document.createElement('source')
@@ -21,5 +32,10 @@ export function preloadPicture(src: string): Promise<void> {
   const image = document.createElement('img')
   picture.append(image)
   image.src = src
-  return image.decode()
+  await image.decode()
+  // Named as the page names it, out of the candidates it was given.
+  const taken = [...sourcesOf(src).map((source) => source.srcSet), src].find(
+    (file) => new URL(file, document.baseURI).href === image.currentSrc,
+  )
+  if (taken !== undefined) decodedFiles.set(src, taken)
 }

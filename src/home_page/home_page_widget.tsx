@@ -137,16 +137,14 @@ function PhoneInTalkIcon({ size }: { size: number }) {
 
 function StudioCell({ logo }: { logo: StudioLogo }) {
   return (
-    <div className={css.studioPadding}>
-      <div className={css.studioCell}>
-        <Picture
-          src={logo.image}
-          alt={logo.name}
-          draggable={false}
-          elementtiming={timing(logo.image.slice(logo.image.lastIndexOf('/') + 1))}
-          className={logo.cover ? css.studioCover : css.studioContain}
-        />
-      </div>
+    <div className={css.studioCell}>
+      <Picture
+        src={logo.image}
+        alt={logo.name}
+        draggable={false}
+        elementtiming={timing(logo.image.slice(logo.image.lastIndexOf('/') + 1))}
+        className={logo.cover ? css.studioCover : css.studioContain}
+      />
     </div>
   )
 }

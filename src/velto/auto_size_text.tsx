@@ -136,17 +136,28 @@ export function AutoSizeText({
     const other = besideRef?.current ?? null
     let roomWidth = 0
     let otherWidth = 0
-    let measure: ((fontSize: number) => number) | null = null
+    // The label's own laid-out width at the style size, while nothing is fitted:
+    // the line's width there, unless the room squeezed it.
+    let drawnWidth: number | undefined
+    let canvasMeasure: ((fontSize: number) => number) | null = null
     const fit = () => {
       // No width: not laid out (detached or display: none), nothing to fit yet.
       if (!roomWidth) return
       const available = Math.max(0, roomWidth - (other ? otherWidth + gap : 0))
-      measure ??= textMeasure(line, text)
-      if (!measure) return
       const textScale = textScaleFactor()
-      const next = fitFontSize({ fontSize, minFontSize, textScale, available, measure })
-      const atStyleSize =
-        !next.ellipsis && next.fontSize === Math.max(fontSize, minFontSize) * textScale
+      const preferred = Math.max(fontSize, minFontSize) * textScale
+      let next: FontFit
+      const roomToSpare = drawnWidth !== undefined && drawnWidth + 1 <= available
+      if (roomToSpare && line.style.fontSize === styleSize) {
+        // Laid out at the style size with room to spare: it fits as drawn. A
+        // canvas's first text in a web font costs more than the label's layout.
+        next = { fontSize: preferred, ellipsis: false }
+      } else {
+        canvasMeasure ??= textMeasure(line, text)
+        if (!canvasMeasure) return
+        next = fitFontSize({ fontSize, minFontSize, textScale, available, measure: canvasMeasure })
+      }
+      const atStyleSize = !next.ellipsis && next.fontSize === preferred
       assignStyle(line, {
         fontSize: atStyleSize ? styleSize : `${next.fontSize}px`,
         // Clipping only across keeps Thai marks above and below the line visible.
@@ -159,15 +170,20 @@ export function AutoSizeText({
     const observer = new ResizeObserver((entries) => {
       for (const { target, contentRect } of entries) {
         if (target === container) roomWidth = contentRect.width
+        else if (target === line) drawnWidth = contentRect.width
         else otherWidth = contentRect.width
       }
       fit()
     })
     observer.observe(container)
     if (other) observer.observe(other)
+    observer.observe(line)
     const fonts = document.fonts as FontFaceSet | undefined
     const onFontsLoaded = () => {
-      measure = null
+      // The label's width from before the font came no longer holds; a new one
+      // is reported after the next layout.
+      canvasMeasure = null
+      drawnWidth = undefined
       fit()
     }
     fonts?.addEventListener('loadingdone', onFontsLoaded)

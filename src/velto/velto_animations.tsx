@@ -1,6 +1,5 @@
 import bezier from 'bezier-easing'
 import {
-  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -329,7 +328,9 @@ export function usePageLoadAnimations<Records extends Record<string, AnimationIn
     for (const info of Object.values(made)) createAnimation(info, frameSource)
     return made
   })
-  useEffect(() => {
+  // Started before the page's first frame, as the page's state is made: that
+  // frame draws the run's first value, and the next one its second.
+  useLayoutEffect(() => {
     startPageLoadAnimations(
       Object.values(records).filter((info) => info.trigger === AnimationTrigger.onPageLoad),
       frameSource,

@@ -338,8 +338,11 @@ describe('VxButtonWidget', () => {
   describe('label size', () => {
     // jsdom has no layout: the button reports the width inside its padding and
     // border, the icon 25 px, and a canvas draws the label 10 px wide per px of
-    // font size.
+    // font size. The label is laid out that wide, or squeezed to what the icon
+    // and its gap of 8 leave it.
     const observers = FakeResizeObserver.observers
+    const laidOutLabel = (label: HTMLElement, buttonContent: number) =>
+      Math.min(fontSizeOf(label) * 10, buttonContent - (label.previousElementSibling ? 25 + 8 : 0))
 
     beforeEach(() => {
       fakeCanvas.reset()
@@ -356,11 +359,26 @@ describe('VxButtonWidget', () => {
     /** The browser reports, after a layout, the sizes of what it was asked to watch. */
     const report = (buttonContent: number, { buttonOnly = false } = {}) => {
       act(() =>
-        FakeResizeObserver.report((target) =>
-          target.tagName === 'BUTTON' ? buttonContent : buttonOnly ? undefined : 25,
-        ),
+        FakeResizeObserver.report((target) => {
+          if (target.tagName === 'BUTTON') return buttonContent
+          if (target.textContent === signUp) {
+            return laidOutLabel(target as HTMLElement, buttonContent)
+          }
+          return buttonOnly ? undefined : 25
+        }),
       )
     }
+
+    it('takes a label laid out with room to spare as it is, measuring nothing', () => {
+      renderButton()
+      report(314)
+      expect(fontSizeOf(screen.getByText(signUp))).toBe(19)
+      expect(fakeCanvas.measurements).toBe(0)
+      // Squeezed by a narrower button: only now is it measured.
+      report(185)
+      expect(fontSizeOf(screen.getByText(signUp))).toBe(15)
+      expect(fakeCanvas.measurements).toBeGreaterThan(0)
+    })
 
     it('fits the space beside the icon and follows it when the button resizes', () => {
       renderButton()

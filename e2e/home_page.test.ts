@@ -338,6 +338,19 @@ test.describe('taps', () => {
     })
   }
 
+  test("the link parser is off the start's path: asked for once the page is up, before any tap", async ({
+    page,
+  }) => {
+    const asked: string[] = []
+    await page.route(/\/assets\/uri-[\w-]+\.js$/, (route) => {
+      asked.push(route.request().url())
+      // never answers: the page must come whole without it
+    })
+    await openHome(page)
+    await expect(page.locator(signUp)).toBeVisible()
+    await expect.poll(() => asked.length).toBe(1)
+  })
+
   test('a tap on a picture clears the keyboard focus', async ({ page }) => {
     await openHome(page)
     await page.locator(contact).focus()

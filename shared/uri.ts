@@ -1,15 +1,7 @@
 import fastUri, { type URIComponent } from 'fast-uri'
+import { UriFormatError } from './uri_format_error.ts'
 
-/** A text that is not a URI reference. */
-export class UriFormatError extends Error {
-  constructor(
-    readonly reason: string,
-    readonly source: string,
-  ) {
-    super(`${reason} (${source})`)
-    this.name = 'UriFormatError'
-  }
-}
+export { UriFormatError }
 
 /** Parses a URI reference (RFC 3986) into its components. */
 export function parseUri(text: string): URIComponent {

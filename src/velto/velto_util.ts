@@ -1,7 +1,16 @@
 import { urlOpener, type UrlOpener } from '../platform/url_opener'
-import { recomposeUri } from '../../shared/uri'
 
-export { UriFormatError } from '../../shared/uri'
+export { UriFormatError } from '../../shared/uri_format_error'
+
+// The parser is the bulk of a tap's code, and no tap comes before the page is up.
+const linkParser = () => import('../../shared/uri')
+
+/** Fetches what a tap on a link needs, so that the first one waits on nothing. */
+export function prepareLaunchURL(): void {
+  linkParser().catch(() => {
+    // The tap asks again, and reports what fails then.
+  })
+}
 
 /**
  * Opens a link with the platform's URL opener. Fails with the text
@@ -9,6 +18,7 @@ export { UriFormatError } from '../../shared/uri'
  * handle the link.
  */
 export async function launchURL(link: string, opener: UrlOpener = urlOpener()): Promise<void> {
+  const { recomposeUri } = await linkParser()
   const uri = recomposeUri(link)
   let handled: boolean
   try {

@@ -1,7 +1,8 @@
 // The limit page: the whole job of the start done with no app code, the floor
 // the app is judged against. The shell's splash; from its paint, the landing
 // page's pictures, label font and styles asked for and a 1 s timer; then the
-// landing page's own markup, as the build renders it, once it can be shown whole.
+// landing page's own markup, as the build renders it, once it can be shown
+// whole, its banner and sign-up button fading in from transparent.
 import { createHash } from 'node:crypto'
 import { createRequire } from 'node:module'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
@@ -10,6 +11,9 @@ export const LIMIT_PATH = '/__limit.html'
 const SPLASH_PATH = 'assets/images/splash.png'
 /** As long as the app waits past the second for what the page still lacks. */
 const LATE_WAIT_MS = 2000
+/** The fade-ins' length and the opacity they end at; their curve changes no first frame. */
+const FADE_MS = 600
+const FADE_TO = 0.998
 
 const unicode = createRequire(import.meta.url)('@fontsource/prompt/unicode.json')
 
@@ -75,8 +79,21 @@ function limitScript() {
       var late = new Promise(function (done) { setTimeout(done, ${LATE_WAIT_MS}) })
       Promise.race([whole, late]).then(function () {
         var picture = splash.closest('picture') || splash
+        // As on the app, the fading views are transparent in the page's first
+        // frame and drawn from the next one on.
+        var fades = landing.querySelectorAll('[data-vx-animation="opacity"]')
+        fades.forEach(function (box) { box.style.opacity = '0' })
         document.getElementById('root').appendChild(landing)
         picture.remove()
+        // Frame by frame on the page, as the app draws them: a compositor
+        // animation is never repainted, and element timing would not see it.
+        var fadeStart = null
+        requestAnimationFrame(function fade(now) {
+          if (fadeStart === null) fadeStart = now
+          var value = Math.min((now - fadeStart) / ${FADE_MS}, ${FADE_TO})
+          fades.forEach(function (box) { box.style.opacity = String(value) })
+          if (value < ${FADE_TO}) requestAnimationFrame(fade)
+        })
       })
     }, Math.max(0, shownAt + ${SPLASH_DURATION_MS} - performance.now()))
   }

@@ -338,17 +338,25 @@ test.describe('taps', () => {
     })
   }
 
-  test("the link parser is off the start's path: asked for once the page is up, before any tap", async ({
+  test('the first start does not wait on the link parser, and the first tap gets it', async ({
     page,
   }) => {
-    const asked: string[] = []
-    await page.route(/\/assets\/uri-[\w-]+\.js$/, (route) => {
-      asked.push(route.request().url())
-      // never answers: the page must come whole without it
+    await serveOutsidePages(page)
+    let release!: () => void
+    const released = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    await page.route(/\/assets\/uri-[\w-]+\.js$/, async (route) => {
+      asked++
+      await released
+      await route.fallback()
     })
     await openHome(page)
     await expect(page.locator(signUp)).toBeVisible()
-    await expect.poll(() => asked.length).toBe(1)
+    release()
+    const popup = page.context().waitForEvent('page')
+    await page.locator(signUp).click()
+    await (await popup).waitForURL(LANDING_BUTTONS[0]!.link)
+    expect(asked).toBe(1)
   })
 
   test('a tap on a picture clears the keyboard focus', async ({ page }) => {

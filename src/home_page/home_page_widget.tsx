@@ -1,7 +1,6 @@
 import { faGamepad } from '@fortawesome/free-solid-svg-icons/faGamepad'
 import {
   useCallback,
-  useEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -22,7 +21,7 @@ import {
   Curves,
   usePageLoadAnimations,
 } from '../velto/velto_animations'
-import { launchURL, prepareLaunchURL } from '../velto/velto_util'
+import { launchURL } from '../velto/velto_util'
 import {
   TextStyleHelper,
   useTheme,
@@ -155,9 +154,6 @@ export function HomePageWidget() {
   const scaffoldKey = useRef<HTMLElement>(null)
   const [noticeOpen, setNoticeOpen] = useState(false)
   const closeNotice = useCallback(() => setNoticeOpen(false), [])
-
-  // After the first frame: a tap comes no sooner, and the first one then waits on nothing.
-  useEffect(prepareLaunchURL, [])
 
   const { width: W, height: H } = useScreenSize()
   const theme = VeltoTheme.of(useTheme())

@@ -2,15 +2,9 @@ import { urlOpener, type UrlOpener } from '../platform/url_opener'
 
 export { UriFormatError } from '../../shared/uri_format_error'
 
-// The parser is the bulk of a tap's code, and no tap comes before the page is up.
+// The parser is the bulk of a tap's code and no tap comes before the page is
+// up: it stays off the first start. The offline worker keeps it with the rest.
 const linkParser = () => import('../../shared/uri')
-
-/** Fetches what a tap on a link needs, so that the first one waits on nothing. */
-export function prepareLaunchURL(): void {
-  linkParser().catch(() => {
-    // The tap asks again, and reports what fails then.
-  })
-}
 
 /**
  * Opens a link with the platform's URL opener. Fails with the text

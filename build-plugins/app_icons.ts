@@ -80,11 +80,18 @@ export const ICON_FILES: readonly IconFile[] = [
       'iOS: the home screen, Settings, Spotlight and the App Store (which refuses an alpha channel)',
   },
   {
+    file: 'assets/icons/favicon-48.png',
+    size: 48,
+    kind: 'square',
+    alpha: false,
+    feeds: "the web app: the browser tab's icon, fetched during the first start",
+  },
+  {
     file: 'assets/icons/icon-192.png',
     size: 192,
     kind: 'square',
     alpha: false,
-    feeds: "the web app: the browser tab's icon and the install prompt",
+    feeds: 'the web app: the install prompt',
   },
   {
     file: 'assets/icons/icon-512.png',

@@ -9,10 +9,13 @@ import { NAVY } from '../shared/colors.ts'
 export const PRECACHED = {
   // The pictures as the page shows them: the AVIF copies. A browser without AVIF
   // keeps the PNG or WebP it fetched, at run time (src/platform/sw.ts).
-  patterns: ['**/*.{js,css,html,woff2,webmanifest}', 'assets/icons/*.png', 'assets/images/*.avif'],
+  // Of the icons, the tab's alone: the install prompt's the browser fetches itself, online.
+  patterns: [
+    '**/*.{js,css,html,woff2,webmanifest}',
+    'assets/icons/favicon-*.png',
+    'assets/images/*.avif',
+  ],
   ignores: [
-    // The install prompt's large icons: the browser fetches them itself, online.
-    'assets/icons/*-512.png',
     // The theme's default family, in which no page draws.
     'assets/poppins-*.woff2',
     // Only the native shell shows it, to a phone too old for the app.

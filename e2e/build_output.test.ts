@@ -77,6 +77,7 @@ test.describe('third-party notices', () => {
 test('the native projects’ 1024 px icon stays out of the web build', () => {
   expect(existsSync(join(DIST, 'assets/icons/icon-1024.png'))).toBe(false)
   expect(readdirSync(join(DIST, 'assets/icons')).sort()).toEqual([
+    'favicon-48.png',
     'icon-192.png',
     'icon-512.png',
     'maskable-512.png',
@@ -101,10 +102,10 @@ test.describe('the offline copy', () => {
     expect(entries.filter((entry) => !entry.integrity?.startsWith('sha384-'))).toEqual([])
   })
 
-  test('leaves out the install prompt’s large icons', () => {
+  test('leaves out the install prompt’s icons, keeping the tab’s', () => {
     const urls = precached().map((entry) => entry.url)
     expect(urls.filter((url) => url.startsWith('assets/icons/'))).toEqual([
-      'assets/icons/icon-192.png',
+      'assets/icons/favicon-48.png',
     ])
   })
 

@@ -12,8 +12,9 @@ declare module 'subset-font' {
 }
 
 declare module 'fontverter' {
+  /** `font` must be a Buffer: its format is read with Buffer's own methods. */
   export function convert(
-    font: Uint8Array,
+    font: Buffer,
     toFormat: 'sfnt' | 'truetype' | 'woff' | 'woff2',
   ): Promise<Buffer>
 }

@@ -61,7 +61,8 @@ async function fresh(texts?: readonly string[]) {
   return buildWith(labelFont(texts ? { texts } : {}))
 }
 
-const sfnt = async (font: Uint8Array) => new hb.Face(new hb.Blob(await convert(font, 'sfnt')))
+const sfnt = async (font: Uint8Array) =>
+  new hb.Face(new hb.Blob(await convert(Buffer.from(font), 'sfnt')))
 const cmapOf = async (font: Uint8Array) =>
   [...(await sfnt(font)).collectUnicodes()].sort((a, b) => a - b)
 const codePoints = (texts: readonly string[]) =>

@@ -57,7 +57,8 @@ export function formatUnicodeRange(codePoints: readonly number[]): string {
 /** The characters a font file (TrueType, WOFF or WOFF2) maps to glyphs, sorted. */
 export async function codePointsOf(font: Uint8Array): Promise<number[]> {
   const hb = await import('harfbuzzjs')
-  const face = new hb.Face(new hb.Blob(await convert(font, 'sfnt')))
+  const bytes = Buffer.from(font.buffer, font.byteOffset, font.byteLength)
+  const face = new hb.Face(new hb.Blob(await convert(bytes, 'sfnt')))
   return [...face.collectUnicodes()].sort((a, b) => a - b)
 }
 

@@ -9,7 +9,12 @@ import * as hb from 'harfbuzzjs'
 import { build } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { BUTTON_LABELS } from '../shared/labels.ts'
-import { formatUnicodeRange, parseUnicodeRange, type labelFont } from './label_font.ts'
+import {
+  formatUnicodeRange,
+  HINTER_REFERENCES,
+  parseUnicodeRange,
+  type labelFont,
+} from './label_font.ts'
 
 const require = createRequire(import.meta.url)
 const RANGES: Record<string, string> = require('@fontsource/prompt/unicode.json')
@@ -82,22 +87,27 @@ const expand = (range: string) => {
 }
 
 describe('the label font', { timeout: 60_000 }, () => {
-  it('holds every character of both labels and no other, each face listing exactly what it maps', async () => {
+  it("holds every character of both labels and the hinter's references, no other, each face listing exactly what it maps", async () => {
     const { faces, files } = await fresh()
     expect(faces.map((face) => face.url)).toEqual([
       expect.stringMatching(/^\/assets\/prompt-label-thai-600-[\w-]+\.woff2$/),
       expect.stringMatching(/^\/assets\/prompt-label-latin-600-[\w-]+\.woff2$/),
     ])
-    const held: number[] = []
-    for (const [face, source] of faces.map((face, i) => [face, ['thai', 'latin'][i]!] as const)) {
-      const cmap = await cmapOf(files[face.url]!)
-      expect(expand(face.unicodeRange)).toEqual(cmap)
-      // Each face holds only what the full file it was cut from draws.
+    const held = new Set<number>()
+    for (const [i, source] of (['thai', 'latin'] as const).entries()) {
+      const cmap = await cmapOf(files[faces[i]!.url]!)
+      expect(expand(faces[i]!.unicodeRange)).toEqual(cmap)
+      // Of what it was asked for, what the full file it was cut from draws.
       const covers = parseUnicodeRange(RANGES[source]!)
-      expect(cmap.filter((c) => !covers(c))).toEqual([])
-      held.push(...cmap)
+      const full = new Set(await cmapOf(FULL(source)))
+      expect(cmap).toEqual(
+        codePoints([...BUTTON_LABELS, HINTER_REFERENCES[source]]).filter(
+          (c) => covers(c) && full.has(c),
+        ),
+      )
+      for (const c of cmap) held.add(c)
     }
-    expect(held.sort((a, b) => a - b)).toEqual(codePoints(BUTTON_LABELS))
+    expect(codePoints(BUTTON_LABELS).filter((c) => !held.has(c))).toEqual([])
   })
 
   // Layout closure keeps the glyphs the Thai rules put in (a tone mark made small
@@ -139,8 +149,9 @@ describe('the label font', { timeout: 60_000 }, () => {
     vi.doMock('../shared/labels.ts', () => ({ BUTTON_LABELS: ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา LINE'] }))
     try {
       const { faces, files } = await fresh()
-      const latin = await cmapOf(files[faces[1]!.url]!)
-      expect(latin.map((c) => String.fromCodePoint(c)).join('')).toBe(' /EILN')
+      const latin = (await cmapOf(files[faces[1]!.url]!)).map((c) => String.fromCodePoint(c))
+      expect(latin).toEqual(expect.arrayContaining(['I', 'N']))
+      expect(latin).not.toContain('@')
     } finally {
       vi.doUnmock('../shared/labels.ts')
       vi.resetModules()

@@ -62,14 +62,27 @@ export async function codePointsOf(font: Uint8Array): Promise<number[]> {
   return [...face.collectUnicodes()].sort((a, b) => a - b)
 }
 
+/**
+ * The letters FreeType's auto-hinter, which Chromium draws with on Linux, takes
+ * each script's height zones from (their tops and bottoms) and its stem widths
+ * from (the first few). A face without them gets other zones, and the labels'
+ * edges land on other pixels than the full file's: with them, the same pixels,
+ * for some 5 KB.
+ */
+export const HINTER_REFERENCES: Record<Source, string> = {
+  thai: 'าๅ๐' + 'บเแอกา' + 'บปษฯอยฮ' + 'ปฝฟ' + 'โไใ' + 'ฎฏฤฦ' + 'ญฐ' + '๐๑๓',
+  latin: 'oO0' + 'THEZOCQS' + 'HEZLOCUS' + 'fijkdbh' + 'uvxzoesc' + 'nrxzoesc' + 'pqgjy',
+}
+
 const sourceFile = (source: Source) =>
   require.resolve(`@fontsource/prompt/files/prompt-${source}-600-normal.woff2`)
 
 /**
  * Prompt 600 cut down to the characters of `texts`: per source file, the
- * characters its unicode-range covers, with every glyph that HarfBuzz's layout
- * closure reaches from them, so that Thai marks still stack and shift as in the
- * full face. A character no source file maps fails, naming it.
+ * characters its unicode-range covers and its script's hinter references, with
+ * every glyph that HarfBuzz's layout closure reaches from them, so that Thai
+ * marks still stack and shift as in the full face. A character of `texts` that
+ * no source file maps fails, naming it.
  */
 export async function labelSubsets(texts: readonly string[]): Promise<LabelSubset[]> {
   const wanted = [...new Set(texts.join(''))].map((c) => c.codePointAt(0)!).sort((a, b) => a - b)
@@ -78,9 +91,13 @@ export async function labelSubsets(texts: readonly string[]): Promise<LabelSubse
     const covers = parseUnicodeRange(RANGES[source])
     const text = String.fromCodePoint(...wanted.filter(covers))
     if (!text) continue
-    const sfnt = await subsetFont(await readFile(sourceFile(source)), text, {
-      targetFormat: 'truetype',
-    })
+    const sfnt = await subsetFont(
+      await readFile(sourceFile(source)),
+      text + HINTER_REFERENCES[source],
+      {
+        targetFormat: 'truetype',
+      },
+    )
     const codePoints = await codePointsOf(sfnt)
     if (codePoints.length === 0) continue
     subsets.push({

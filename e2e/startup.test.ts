@@ -160,7 +160,7 @@ test.describe("the labels' cut of Prompt", () => {
     for (const [, , , css] of BUTTONS) expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
   })
 
-  test('failing to load: the labels are drawn in Prompt all the same, from the full files', async ({
+  test('failing to load: the labels are drawn in Prompt all the same, from the full files, pixel for pixel', async ({
     page,
     requests,
     allowProblems,
@@ -176,8 +176,25 @@ test.describe("the labels' cut of Prompt", () => {
       })
       .toEqual([[[LABEL_FACE]], [[LABEL_FACE]]])
     expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toHaveLength(2)
+
+    // The cut draws the same pixels as the files it was cut from.
+    const reference = await page.context().newPage()
+    await reference.goto('/')
+    await expect(reference.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await reference.evaluate(() => document.fonts.ready)
+    expect(await labelPictures(page)).toEqual(await labelPictures(reference))
   })
 })
+
+/** The two buttons as drawn once the fade-ins have come to rest, in device pixels. */
+async function labelPictures(page: Page): Promise<Buffer[]> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-vx-animation="opacity"]')].every(
+      (box) => box.style.opacity === '0.998',
+    ),
+  )
+  return Promise.all(BUTTONS.map(([, , , css]) => page.locator(css).screenshot()))
+}
 
 test('opened at a deep path, the app finds all its pictures', async ({ page }) => {
   await page.goto('/promo/today')

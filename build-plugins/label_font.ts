@@ -91,13 +91,10 @@ export async function labelSubsets(texts: readonly string[]): Promise<LabelSubse
     const covers = parseUnicodeRange(RANGES[source])
     const text = String.fromCodePoint(...wanted.filter(covers))
     if (!text) continue
-    const sfnt = await subsetFont(
-      await readFile(sourceFile(source)),
-      text + HINTER_REFERENCES[source],
-      {
-        targetFormat: 'truetype',
-      },
-    )
+    const asked = text + HINTER_REFERENCES[source]
+    const sfnt = await subsetFont(await readFile(sourceFile(source)), asked, {
+      targetFormat: 'truetype',
+    })
     const codePoints = await codePointsOf(sfnt)
     if (codePoints.length === 0) continue
     subsets.push({
@@ -121,8 +118,8 @@ export async function labelSubsets(texts: readonly string[]): Promise<LabelSubse
 
 /**
  * The build step of the buttons' label font: a subset of Prompt 600 holding the
- * labels' characters (shared/labels.ts), so that a first start downloads a few
- * kilobytes instead of the whole Thai and Latin files. `virtual:label-font`
+ * labels' characters (shared/labels.ts) and the hinter's references, so that a
+ * first start downloads a few kilobytes instead of the whole Thai and Latin files. `virtual:label-font`
  * tells the app each subset face's URL and unicode-range, in the order to add them.
  */
 export function labelFont({ texts = BUTTON_LABELS as readonly string[] } = {}): Plugin {

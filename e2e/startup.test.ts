@@ -186,14 +186,15 @@ test.describe("the labels' cut of Prompt", () => {
   })
 })
 
-/** The two buttons as drawn once the fade-ins have come to rest, in device pixels. */
-async function labelPictures(page: Page): Promise<Buffer[]> {
+/** The two buttons as drawn once the fade-ins have come to rest, in device pixels (by digest). */
+async function labelPictures(page: Page): Promise<string[]> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll<HTMLElement>('[data-vx-animation="opacity"]')].every(
       (box) => box.style.opacity === '0.998',
     ),
   )
-  return Promise.all(BUTTONS.map(([, , , css]) => page.locator(css).screenshot()))
+  const shots = await Promise.all(BUTTONS.map(([, , , css]) => page.locator(css).screenshot()))
+  return shots.map((png) => createHash('sha256').update(png).digest('hex'))
 }
 
 test('opened at a deep path, the app finds all its pictures', async ({ page }) => {

@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite'
 import { defineConfig } from 'vitest/config'
 import { appIcons } from './build-plugins/app_icons.ts'
 import { noInstallTimeFirebaseDefaults } from './build-plugins/firebase_install_defaults.ts'
+import { labelFont } from './build-plugins/label_font.ts'
 import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
 import { pictures } from './build-plugins/pictures.ts'
@@ -21,6 +22,7 @@ export default defineConfig({
     servedPictures(),
     appIcons(),
     pictures(),
+    labelFont(),
     securityPolicy(),
     // RETIRE_WEB_APP=true builds the worker that takes the web app off visitors' browsers.
     offlineWorker({ retire: process.env.RETIRE_WEB_APP === 'true' }),

@@ -109,7 +109,9 @@ test.describe('the offline copy', () => {
     ])
   })
 
-  test('holds the fonts the page draws in, and no other', async ({ page }) => {
+  test("holds the fonts the page draws in, and Prompt's full files for text outside the labels", async ({
+    page,
+  }) => {
     const fonts: string[] = []
     page.on('request', (request) => {
       if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname.slice(1))
@@ -121,7 +123,12 @@ test.describe('the offline copy', () => {
       .map((entry) => entry.url)
       .filter((url) => url.endsWith('.woff2'))
     expect(fonts.length).toBeGreaterThan(0)
-    expect(kept.sort()).toEqual([...new Set(fonts)].sort())
+    // An offline start that draws other text in Prompt (a notice) finds it too.
+    const full = readdirSync(join(DIST, 'assets'))
+      .filter((file) => /^prompt-(thai|latin)-600-normal-[\w-]+\.woff2$/.test(file))
+      .map((file) => `assets/${file}`)
+    expect(full).toHaveLength(2)
+    expect(kept.sort()).toEqual([...new Set([...fonts, ...full])].sort())
   })
 })
 

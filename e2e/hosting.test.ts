@@ -72,6 +72,7 @@ test('every answer carries the security headers, the page’s own policy among t
     '/sw.js',
     entryScript(DIST),
     '/assets/images/splash.png',
+    built('assets', /^prompt-label-thai-600-[\w-]+\.woff2$/),
     '/manifest.webmanifest',
     '/third-party-notices.txt',
   ]) {
@@ -141,10 +142,11 @@ test('every file, and every error, is checked with the host on every visit', asy
     '/third-party-notices.txt': 200,
     [entryScript(DIST)]: 200,
     [built('assets', /\.css$/)]: 200,
-    [built('assets', /\.woff2$/)]: 200,
+    [built('assets', /^prompt-label-thai-600-[\w-]+\.woff2$/)]: 200,
+    [built('assets', /^prompt-thai-600-normal-[\w-]+\.woff2$/)]: 200,
     '/assets/main-AAAAAAAA.js': 404,
     '/assets/main-AAAAAAAA.css': 404,
-    '/assets/prompt-thai-600-normal-AAAAAAAA.woff2': 404,
+    '/assets/prompt-label-thai-600-AAAAAAAA.woff2': 404,
     '/assets/images/gone.png': 404,
   }
   const seen: Record<string, string> = {}

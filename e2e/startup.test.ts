@@ -13,8 +13,15 @@ import {
   stopTheClock,
   test,
 } from './support'
+import { BUTTON_LABELS, SIGN_UP_LABEL } from '../shared/labels.ts'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
+/** The Thai half of the labels' cut of Prompt 600, the label font's larger file. */
+const LABEL_FONT = /\/assets\/prompt-label-thai-600-[\w-]+\.woff2$/
+const LABEL_CUT = /\/assets\/prompt-label-(thai|latin)-600-[\w-]+\.woff2$/
+const FULL_PROMPT = /\/assets\/prompt-(thai|latin)-600-normal-[\w-]+\.woff2$/
+const fontsIn = (requests: string[]) =>
+  requests.filter((url) => url.endsWith('.woff2')).map((url) => new URL(url).pathname)
 
 test('everything the start needs is asked for at once, not one file after another', async ({
   page,
@@ -42,8 +49,8 @@ test('everything the start needs is asked for at once, not one file after anothe
         expect.stringMatching(/^assets\/main-[\w-]+\.js$/),
         expect.stringMatching(/^assets\/main-[\w-]+\.css$/),
         expect.stringMatching(/^assets\/preferences_web-[\w-]+\.js$/),
-        expect.stringMatching(/^assets\/prompt-thai-600-normal-[\w-]+\.woff2$/),
-        expect.stringMatching(/^assets\/prompt-latin-600-normal-[\w-]+\.woff2$/),
+        expect.stringMatching(/^assets\/prompt-label-thai-600-[\w-]+\.woff2$/),
+        expect.stringMatching(/^assets\/prompt-label-latin-600-[\w-]+\.woff2$/),
       ]),
     )
 
@@ -104,10 +111,10 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
       }
       requestAnimationFrame(watch)
     },
-    ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@'],
+    [...BUTTON_LABELS],
   )
   // A slow font: the splash holds the page back for it rather than drawing the labels twice.
-  await page.route(/\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/, async (route) => {
+  await page.route(LABEL_FONT, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500))
     await route.continue()
   })
@@ -133,6 +140,63 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
   }
 })
 
+test.describe("the labels' cut of Prompt", () => {
+  test('a first start fetches only it, never the full files, and the labels are drawn from it', async ({
+    page,
+    requests,
+  }) => {
+    await page.goto('/')
+    await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await page.evaluate(() => document.fonts.ready)
+    expect(fontsIn(requests).sort()).toEqual([
+      expect.stringMatching(LABEL_CUT),
+      expect.stringMatching(LABEL_CUT),
+    ])
+    // The full files are there for any other text in Prompt, but nothing has asked for them.
+    const prompt = await page.evaluate(() =>
+      [...document.fonts].filter((face) => face.family === 'Prompt').map((face) => face.status),
+    )
+    expect(prompt).toEqual(['unloaded', 'unloaded', 'loaded', 'loaded'])
+    for (const [, , , css] of BUTTONS) expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+  })
+
+  test('failing to load: the labels are drawn in Prompt all the same, from the full files, pixel for pixel', async ({
+    page,
+    requests,
+    allowProblems,
+  }) => {
+    allowProblems(/requestfailed: .*\/assets\/prompt-label-/, 'net::ERR_CONNECTION_FAILED')
+    await page.route(LABEL_CUT, (route) => route.abort('connectionfailed'))
+    await page.goto('/')
+    await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await expect
+      .poll(async () => {
+        await page.evaluate(() => document.fonts.ready)
+        return Promise.all(BUTTONS.map(([, , , css]) => drawnFonts(page, css)))
+      })
+      .toEqual([[[LABEL_FACE]], [[LABEL_FACE]]])
+    expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toHaveLength(2)
+
+    // The cut draws the same pixels as the files it was cut from.
+    const reference = await page.context().newPage()
+    await reference.goto('/')
+    await expect(reference.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await reference.evaluate(() => document.fonts.ready)
+    expect(await labelPictures(page)).toEqual(await labelPictures(reference))
+  })
+})
+
+/** The two buttons as drawn once the fade-ins have come to rest, in device pixels (by digest). */
+async function labelPictures(page: Page): Promise<string[]> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-vx-animation="opacity"]')].every(
+      (box) => box.style.opacity === '0.998',
+    ),
+  )
+  const shots = await Promise.all(BUTTONS.map(([, , , css]) => page.locator(css).screenshot()))
+  return shots.map((png) => createHash('sha256').update(png).digest('hex'))
+}
+
 test('opened at a deep path, the app finds all its pictures', async ({ page }) => {
   await page.goto('/promo/today')
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
@@ -152,7 +216,6 @@ test('opened at a deep path, the app finds all its pictures', async ({ page }) =
 })
 
 const LANDING = 'main'
-const LABEL_FONT = /\/assets\/prompt-thai-600-normal-[\w-]+\.woff2$/
 // Whichever copy the browser takes: AVIF, WebP or the PNG itself.
 const BANNER = /\/assets\/images\/imgpro-png-100\.(avif|webp|png)$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
@@ -184,17 +247,15 @@ async function holdBack(page: Page, url: RegExp) {
 
 /** How the sign-up label is drawn: its font size and the width its text takes. */
 function labelDrawn(page: Page) {
-  return page.locator(SIGN_UP).evaluate((button) => {
-    const label = [...button.querySelectorAll('span')].find(
-      (span) => span.textContent === 'สมัคร / เข้าสู่ระบบ',
-    )!
+  return page.locator(SIGN_UP).evaluate((button, text) => {
+    const label = [...button.querySelectorAll('span')].find((span) => span.textContent === text)!
     const range = document.createRange()
     range.selectNodeContents(label)
     return {
       fontSize: getComputedStyle(label).fontSize,
       width: Math.round(range.getBoundingClientRect().width * 10) / 10,
     }
-  })
+  }, SIGN_UP_LABEL)
 }
 
 test.describe("the splash's second", () => {
@@ -244,6 +305,7 @@ test.describe("the splash's second", () => {
 
   test('the label font not come 2 s past the second: the page comes without it, and its labels are redrawn in it once it lands', async ({
     page,
+    requests,
   }) => {
     await stopTheClock(page)
     const late = await holdBack(page, LABEL_FONT)
@@ -255,6 +317,8 @@ test.describe("the splash's second", () => {
     await page.clock.runFor(1)
     await expect(page.locator(LANDING)).toBeVisible()
     const withoutFont = await labelDrawn(page)
+    // Nor does the wait send the page to Prompt's full files.
+    expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toEqual([])
 
     await late.release()
     // A start with the font in time, under the same clock.

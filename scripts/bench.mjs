@@ -140,7 +140,7 @@ async function addLimitPage(snapshot, hosting, proxyFlag) {
     await browser.close().catch(() => {})
   }
   const indexHtml = snapshot.files.get('/index.html').toString('utf8')
-  const { html, scriptHash } = limitPage(indexHtml, landing, [...snapshot.files.keys()])
+  const { html, scriptHash } = await limitPage(indexHtml, landing, snapshot.files)
   snapshot.add(LIMIT_PATH, html)
   const { hosting: config } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
   const policy = config.headers

@@ -149,7 +149,7 @@ interface PerformanceElementTiming extends PerformanceEntry {
  */
 function loadApp() {
   loadLabelFont().catch(() => {
-    // The labels then draw in a fallback font; nothing else depends on it.
+    // The labels then draw from Prompt's full files, or a fallback font; nothing else depends on it.
   })
   const code = Promise.all([
     import('./main'),

@@ -19,3 +19,9 @@ declare module 'virtual:pictures' {
   const formats: Readonly<Record<string, readonly (readonly [string, string])[]>>
   export default formats
 }
+
+declare module 'virtual:label-font' {
+  /** The buttons' label font: Prompt 600 cut down to the labels' characters, in the order to add its faces. */
+  const faces: readonly { readonly url: string; readonly unicodeRange: string }[]
+  export default faces
+}

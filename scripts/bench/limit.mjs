@@ -4,7 +4,8 @@
 // landing page's own markup, as the build renders it, once it can be shown
 // whole, its banner and sign-up button fading in from transparent.
 import { createHash } from 'node:crypto'
-import { createRequire } from 'node:module'
+import { codePointsOf, formatUnicodeRange } from '../../build-plugins/label_font.ts'
+import { BUTTON_LABELS } from '../../shared/labels.ts'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
 
 export const LIMIT_PATH = '/__limit.html'
@@ -14,8 +15,6 @@ const LATE_WAIT_MS = 2000
 /** The fade-ins' length and the opacity they end at; their curve changes no first frame. */
 const FADE_MS = 600
 const FADE_TO = 0.998
-
-const unicode = createRequire(import.meta.url)('@fontsource/prompt/unicode.json')
 
 const preloads = (indexHtml) =>
   (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
@@ -38,19 +37,25 @@ function shellSplash(indexHtml) {
   )
 }
 
-/** The label font's faces as the app adds them: Prompt 600, Thai and Latin, from the build's files. */
-function labelFontFaces(paths) {
-  return ['thai', 'latin'].flatMap((subset) => {
-    const file = paths.find((path) =>
-      new RegExp(`/prompt-${subset}-600-normal-[^/]+\\.woff2$`).test(path),
+/**
+ * The label font's faces as the app adds them: the labels' cut of Prompt 600,
+ * the build's own files, each with the unicode-range of what it maps.
+ */
+async function labelFontFaces(files) {
+  const faces = []
+  for (const subset of ['thai', 'latin']) {
+    const path = [...files.keys()].find((p) =>
+      new RegExp(`/prompt-label-${subset}-600-[^/]+\\.woff2$`).test(p),
     )
-    return file
-      ? [
-          `@font-face { font-family: 'Prompt'; font-weight: 600; font-style: normal; ` +
-            `font-display: swap; src: url(${file}) format('woff2'); unicode-range: ${unicode[subset]}; }`,
-        ]
-      : []
-  })
+    // Without it the limit page would draw its labels in another font, and download less.
+    if (!path) throw new Error(`the build has no prompt-label-${subset}-600-*.woff2`)
+    const unicodeRange = formatUnicodeRange(await codePointsOf(files.get(path)))
+    faces.push(
+      `@font-face { font-family: 'Prompt'; font-weight: 600; font-style: normal; ` +
+        `font-display: swap; src: url(${path}) format('woff2'); unicode-range: ${unicodeRange}; }`,
+    )
+  }
+  return faces
 }
 
 // The page's whole script: no app code, only the job's own steps.
@@ -72,7 +77,7 @@ function limitScript() {
         link.rel = 'stylesheet'
       }))
     })
-    waits.push(document.fonts.load('600 16px Prompt', 'สมัคร Line').catch(function () {}))
+    waits.push(document.fonts.load('600 16px Prompt', ${JSON.stringify(BUTTON_LABELS.join(''))}).catch(function () {}))
     var whole = Promise.all(waits)
     setTimeout(function () {
       performance.mark(${JSON.stringify(SPLASH_OVER_MARK)})
@@ -111,9 +116,10 @@ const attribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;'
 /**
  * The limit page's HTML and the hash of its one script (for its security
  * policy). `landing` is the landing page as the built app drew it: its root's
- * markup, the document's attributes and its stylesheets; `paths` the build's files.
+ * markup, the document's attributes and its stylesheets; `files` the build's
+ * files, by path.
  */
-export function limitPage(indexHtml, landing, paths) {
+export async function limitPage(indexHtml, landing, files) {
   const script = limitScript()
   const documentAttributes = Object.entries(landing.documentAttributes)
     .map(([name, value]) => ` ${name}="${attribute(value)}"`)
@@ -129,7 +135,7 @@ export function limitPage(indexHtml, landing, paths) {
     <title>limit</title>
     ${preloads(indexHtml)}
     <style>${shellStyle(indexHtml)}
-      ${labelFontFaces(paths).join('\n      ')}</style>
+      ${(await labelFontFaces(files)).join('\n      ')}</style>
   </head>
   <body>
     ${shellSplash(indexHtml)}

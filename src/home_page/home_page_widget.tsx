@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react'
 import { NAVY } from '../../shared/colors.ts'
+import { LINE_CONTACT_LABEL, SIGN_UP_LABEL } from '../../shared/labels.ts'
 import { LAYOUT } from '../../shared/pictures.ts'
 import { LANDING_TIMING } from '../../shared/splash.ts'
 import { Picture } from '../picture'
@@ -210,7 +211,7 @@ export function HomePageWidget() {
   )
 
   const signUp = button(
-    'สมัคร / เข้าสู่ระบบ',
+    SIGN_UP_LABEL,
     <GamepadIcon />,
     REGISTRATION_LINK,
     TextStyleHelper.override(theme.title1, { color: LABEL_COLOR }),
@@ -219,7 +220,7 @@ export function HomePageWidget() {
     'sign-up-label',
   )
   const contact = button(
-    'ติดต่อเรา Line@',
+    LINE_CONTACT_LABEL,
     <PhoneInTalkIcon size={15} />,
     LINE_CONTACT_LINK,
     TextStyleHelper.override(theme.subtitle2, { color: LABEL_COLOR, fontWeight: 600 }),

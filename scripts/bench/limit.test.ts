@@ -1,0 +1,30 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { labelSubsets } from '../../build-plugins/label_font.ts'
+import { BUTTON_LABELS } from '../../shared/labels.ts'
+import { limitPage } from './limit.mjs'
+
+const SHELL = '<html><head><style>body{}</style></head><body></body></html>'
+const LANDING = { root: '<main></main>', documentAttributes: { lang: 'th' }, stylesheets: [] }
+
+describe("the limit page's label font", { timeout: 30_000 }, () => {
+  it("is the app's: the build's cut of Prompt, each face with the range the app gives it", async () => {
+    const subsets = await labelSubsets(BUTTON_LABELS)
+    const files = new Map<string, Uint8Array>([
+      ['/index.html', new TextEncoder().encode(SHELL)],
+      ['/assets/prompt-thai-600-normal-AAAA.woff2', new Uint8Array()],
+      ...subsets.map(
+        (s) => [`/assets/${s.name.replace('.woff2', '-BBBB.woff2')}`, s.woff2] as const,
+      ),
+    ])
+    const { html } = await limitPage(SHELL, LANDING, files)
+    const faces = [...html.matchAll(/src: url\(([^)]+)\)[^;]*; unicode-range: ([^;]+);/g)]
+    expect(faces.map(([, url, range]) => [url, range])).toEqual(
+      subsets.map((s) => [`/assets/${s.name.replace('.woff2', '-BBBB.woff2')}`, s.unicodeRange]),
+    )
+  })
+
+  it('fails on a build without it, rather than measure a page drawn in another font', async () => {
+    await expect(limitPage(SHELL, LANDING, new Map())).rejects.toThrow(/prompt-label-thai-600/)
+  })
+})

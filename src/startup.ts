@@ -157,8 +157,10 @@ function loadApp() {
     import('./platform/preferences_web'),
   ])
   // The landing page's pictures, asked for behind the code: on a slow link the
-  // code still comes first, and the pictures are in by the splash's end.
-  void preloadPictures()
+  // code still comes first, and the pictures are in by the splash's end. In a
+  // task of their own: asking for some thirty files at once holds a slow
+  // phone's main thread for most of a hundred milliseconds.
+  setTimeout(() => void preloadPictures(), 0)
   return code
 }
 

@@ -136,8 +136,8 @@ export function AutoSizeText({
     const other = besideRef?.current ?? null
     let roomWidth = 0
     let otherWidth = 0
-    // The label's own laid-out width at the style size, while nothing is fitted:
-    // the line's width there, unless the room squeezed it.
+    // The label's own laid-out width, as last reported: the line's width at the
+    // size it is drawn in, unless the room squeezed it.
     let drawnWidth: number | undefined
     let canvasMeasure: ((fontSize: number) => number) | null = null
     const fit = () => {

@@ -1,19 +1,10 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import {
-  cpSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { build } from 'vite'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { writeIcons } from '../scripts/native_icons'
 import {
   appIcons,
@@ -23,18 +14,14 @@ import {
   iconProblems,
   sha256,
 } from './app_icons'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const dirs: string[] = []
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDir } = tempDirs()
 
 /** A project holding only the icon source, as a fresh clone has it. */
 function project(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-icons-'))
-  dirs.push(dir)
+  const dir = tempDir('kesta-icons-')
   mkdirSync(join(dir, dirname(ICON_SOURCE)), { recursive: true })
   cpSync(join(ROOT, ICON_SOURCE), join(dir, ICON_SOURCE))
   return dir

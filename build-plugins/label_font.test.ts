@@ -1,13 +1,12 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { runInNewContext } from 'node:vm'
 import { convert } from 'fontverter'
 import * as hb from 'harfbuzzjs'
 import { build } from 'vite'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { BUTTON_LABELS } from '../shared/labels.ts'
 import {
   formatUnicodeRange,
@@ -15,6 +14,7 @@ import {
   parseUnicodeRange,
   type labelFont,
 } from './label_font.ts'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
 const require = createRequire(import.meta.url)
 const RANGES: Record<string, string> = require('@fontsource/prompt/unicode.json')
@@ -26,15 +26,11 @@ interface Built {
   files: Record<string, Uint8Array>
 }
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDir } = tempDirs()
 
 /** What a build with the plugin gives the app, and the files it writes. */
 async function buildWith(plugin: ReturnType<typeof labelFont>): Promise<Built> {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-label-font-'))
-  dirs.push(dir)
+  const dir = tempDir('kesta-label-font-')
   writeFileSync(
     join(dir, 'entry.js'),
     `import faces from 'virtual:label-font'\nglobalThis.faces = faces\n`,

@@ -1,27 +1,22 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parseEnv } from 'node:util'
 import type { ConfigEnv, UserConfig } from 'vite'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
 import { examplesIn, operatorSettings, settingOrigins, settings } from './settings'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
-const dirs: string[] = []
+const { make: tempDir } = tempDirs()
 
 function envDir(files: Record<string, string>): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-env-'))
-  dirs.push(dir)
+  const dir = tempDir('kesta-env-')
   for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
   return dir
 }
-
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
 
 const operator = {
   VITE_REGISTRATION_LINK: 'https://join.operator.co.th/r',

@@ -1,23 +1,21 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settingSources, uncommittedSources } from './build_release'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
-const dirs: string[] = []
+const { make: tempDir } = tempDirs()
 afterEach(() => {
   vi.unstubAllEnvs()
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
 })
 
 const NAMES = ['VITE_REGISTRATION_LINK', 'VITE_LINE_OFFICIAL_ACCOUNT_ID', 'VITE_BANNER_DESCRIPTION']
 
 /** A repository whose committed .env.production sets the link and the LINE ID. */
 function checkout(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-sources-'))
-  dirs.push(dir)
+  const dir = tempDir('kesta-sources-')
   writeFileSync(
     join(dir, '.env.production'),
     'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/v1\nVITE_LINE_OFFICIAL_ACCOUNT_ID=@kestaline\n',

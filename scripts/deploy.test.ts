@@ -4,34 +4,30 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { delimiter, dirname, join, resolve } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { deploy, LAST_DEPLOY, type Runner } from './deploy'
 import { fakeBuild, record, RETIRING_WORKER } from './release_fixture'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDir, removed } = tempDirs()
 
 /** A checkout whose dist/ is a recorded build, retiring or not. */
 function project(retiring = false): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
+  const dir = tempDir('kesta-deploy-')
   const dist = retiring
     ? record(
         fakeBuild(undefined, (f) => f.set('sw.js', RETIRING_WORKER)),
         { retiring: true },
       )
     : record(fakeBuild())
-  dirs.push(dir, dist)
+  removed(dist)
   symlinkSync(dist, join(dir, 'dist'))
   return dir
 }
@@ -81,8 +77,7 @@ describe('npm run deploy', () => {
     expect(retired.calls[0]).toContain('RETIRING version 1.2.3, commit aaaaaaaaaaaa')
 
     rmSync(join(dir, 'dist'))
-    const back = record(fakeBuild())
-    dirs.push(back)
+    const back = removed(record(fakeBuild()))
     symlinkSync(back, join(dir, 'dist'))
     const returned = deployed(dir)
     expect(returned.code).toBe(0)

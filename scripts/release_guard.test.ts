@@ -1,19 +1,15 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { checkRecord, checkRelease, RECORD, verdict } from './release_guard'
 import { type Change, fakeBuild, MAIN, record, RETIRING_WORKER, sri } from './release_fixture'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDir, removed: tracked } = tempDirs()
 
 const build = (change?: Change, afterwards?: Change) => tracked(fakeBuild(change, afterwards))
-const tracked = (dir: string) => (dirs.push(dir), dir)
 
 describe('the release guard', () => {
   it('passes a complete release', () => {
@@ -211,8 +207,7 @@ describe('a deploy', () => {
     ],
     ['a complete release', () => {}, 0],
   ])("runs the predeploy that refuses %s, as Firebase's CLI runs it", (_, change, status) => {
-    const project = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
-    dirs.push(project)
+    const project = tempDir('kesta-deploy-')
     for (const name of ['scripts', 'package.json', '.npmrc'])
       symlinkSync(join(root, name), join(project, name))
     symlinkSync(record(build(change)), join(project, 'dist'))

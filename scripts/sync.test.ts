@@ -4,15 +4,13 @@ import {
   cpSync,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { digestsOf } from './release_guard'
 import { type Change, fakeBuild, record } from './release_fixture'
 import {
@@ -28,16 +26,13 @@ import {
   withIosVersion,
   WITHOUT_FIREBASE_FILES,
 } from './sync'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDirIn, removed } = tempDirs()
 
 function tempDir(files: Record<string, string> = {}): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-sync-'))
-  dirs.push(dir)
+  const dir = tempDirIn('kesta-sync-')
   for (const [path, text] of Object.entries(files)) {
     mkdirSync(join(dir, path, '..'), { recursive: true })
     writeFileSync(join(dir, path), text)
@@ -127,8 +122,7 @@ function checkout({
         }
       : {}),
   })
-  const dist = record(fakeBuild(change), { version })
-  dirs.push(dist)
+  const dist = removed(record(fakeBuild(change), { version }))
   cpSync(dist, join(dir, 'dist'), { recursive: true })
   return dir
 }

@@ -1,16 +1,13 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { cpSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ANDROID_GRADLE, IOS_PROJECT } from './sync'
+import { tempDirs } from '../shared/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const dirs: string[] = []
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
-})
+const { make: tempDir } = tempDirs()
 
 const run = (cwd: string, command: string, args: string[]) =>
   spawnSync(command, args, {
@@ -28,8 +25,7 @@ const run = (cwd: string, command: string, args: string[]) =>
 
 /** A git repository with what `npm version` touches: package.json, the scripts, the native projects. */
 function repository(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'kesta-version-'))
-  dirs.push(dir)
+  const dir = tempDir('kesta-version-')
   for (const path of [
     'package.json',
     'scripts',

@@ -12,9 +12,8 @@ export const LIMIT_PATH = '/__limit.html'
 const SPLASH_PATH = 'assets/images/splash.png'
 /** As long as the app waits past the second for what the page still lacks. */
 const LATE_WAIT_MS = 2000
-/** The fade-ins' length and the opacity they end at; their curve changes no first frame. */
+/** The fade-ins' length; their curve changes no first frame. */
 const FADE_MS = 600
-const FADE_TO = 0.998
 
 const preloads = (indexHtml) =>
   (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
@@ -86,8 +85,15 @@ function limitScript() {
         var picture = splash.closest('picture') || splash
         // As on the app, the fading views are transparent in the page's first
         // frame and drawn from the next one on.
-        var fades = landing.querySelectorAll('[data-vx-animation="opacity"]')
-        fades.forEach(function (box) { box.style.opacity = '0' })
+        var fades = Array.prototype.map.call(
+          landing.querySelectorAll('[data-vx-animation="opacity"]'),
+          function (box) {
+            // Copied once the fade-ins were over: each holds the opacity it ends at.
+            var to = Number(box.style.opacity || 1)
+            box.style.opacity = '0'
+            return { box: box, to: to }
+          },
+        )
         document.getElementById('root').appendChild(landing)
         picture.remove()
         // Frame by frame on the page, as the app draws them: a compositor
@@ -95,9 +101,9 @@ function limitScript() {
         var fadeStart = null
         requestAnimationFrame(function fade(now) {
           if (fadeStart === null) fadeStart = now
-          var value = Math.min((now - fadeStart) / ${FADE_MS}, ${FADE_TO})
-          fades.forEach(function (box) { box.style.opacity = String(value) })
-          if (value < ${FADE_TO}) requestAnimationFrame(fade)
+          var t = Math.min((now - fadeStart) / ${FADE_MS}, 1)
+          fades.forEach(function (item) { item.box.style.opacity = String(t * item.to) })
+          if (t < 1) requestAnimationFrame(fade)
         })
       })
     }, Math.max(0, shownAt + ${SPLASH_DURATION_MS} - performance.now()))

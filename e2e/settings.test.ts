@@ -10,7 +10,8 @@ test("the banner's description is the build's setting", async ({ page }) => {
     'src',
     '/assets/images/imgpro-png-100.png',
   )
-  await expect(page.locator('main img[alt*="โบนัส"]')).toHaveCount(0)
+  // Whatever the operator wrote, the banner alone carries it.
+  await expect(page.getByRole('img', { name: BANNER_DESCRIPTION })).toHaveCount(1)
 })
 
 test('a tap opens the very link the build baked, not one the browser recomposes', async ({

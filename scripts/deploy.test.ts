@@ -108,6 +108,7 @@ describe('npm run deploy', () => {
     expect(existsSync(join(dir, LAST_DEPLOY))).toBe(false)
   })
 
+  // Each runs the script, the CLI's stand-in and its predeploy: Nodes, a shell and npm.
   it.each([
     [0, 0, /Deployed version 1\.2\.3/],
     [3, 3, /The deploy failed: Firebase's CLI exited with 3/],
@@ -145,5 +146,6 @@ describe('npm run deploy', () => {
       )
       expect(existsSync(join(dir, LAST_DEPLOY))).toBe(status === 0)
     },
+    60_000,
   )
 })

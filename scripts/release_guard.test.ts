@@ -182,7 +182,8 @@ describe("the release's record", () => {
   })
 })
 
-describe('a deploy', () => {
+// Its last cases run the predeploy as the CLI does: a shell, npm, and the guard in a Node.
+describe('a deploy', { timeout: 60_000 }, () => {
   const root = resolve(import.meta.dirname, '..')
   const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8')) as {
     hosting: { public: string; predeploy: string[] }

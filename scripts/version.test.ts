@@ -45,7 +45,8 @@ function repository(): string {
 const atTag = (dir: string, tag: string, path: string) =>
   run(dir, 'git', ['show', `${tag}:${path}`]).stdout
 
-describe('npm version', () => {
+// Each case runs npm and git, and npm runs the version scripts in Nodes of their own.
+describe('npm version', { timeout: 60_000 }, () => {
   it.each([
     ['patch', '1.0.1', 1_000_001],
     ['minor', '1.1.0', 1_001_000],

@@ -1,12 +1,15 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { InlineConfig } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { settingSources, uncommittedSources } from './build_release'
+import { buildRelease, settingSources, uncommittedSources } from './build_release'
+import { fakeBuild, record, RETIRING_WORKER } from './release_fixture'
+import { digestsOf, RECORD, verdict } from './release_guard'
 import { tempDirs } from '../shared/temp_dirs.ts'
 
-const { make: tempDir } = tempDirs()
+const { make: tempDir, removed } = tempDirs()
 afterEach(() => {
   vi.unstubAllEnvs()
 })
@@ -37,7 +40,8 @@ function checkout(): string {
   return dir
 }
 
-describe("a release's settings", () => {
+// Each case runs git a few times.
+describe("a release's settings", { timeout: 30_000 }, () => {
   it.each<[string, (dir: string) => void, Record<string, string>, string[]]>([
     [
       'all from the committed file',
@@ -95,5 +99,99 @@ describe("a release's settings", () => {
     const found = settingSources(dir, NAMES)
     expect(found).toEqual(sources)
     expect(uncommittedSources(dir, found)).toEqual(uncommitted)
+  })
+})
+
+/** Vite as far as the release goes: it writes a small build into the folder it is given, or fails. */
+const vite =
+  (made: () => string | Error) =>
+  async (config: InlineConfig): Promise<void> => {
+    const build = made()
+    if (build instanceof Error) throw build
+    cpSync(removed(build), config.build!.outDir!, { recursive: true })
+  }
+
+/** A checkout outside git, with the last release recorded in dist/, or none. */
+function released(last = true): { dir: string; dist: string } {
+  const dir = tempDir('kesta-release-')
+  writeFileSync(join(dir, 'package.json'), '{"version":"1.2.3"}')
+  const dist = join(dir, 'dist')
+  if (last) {
+    const previous = removed(record(fakeBuild((f) => f.set('assets/last-C3.js', 'last'))))
+    cpSync(previous, dist, { recursive: true })
+  }
+  return { dir, dist }
+}
+
+/** What a folder holds, file by file, its record's text included. */
+const contents = (dir: string) => ({
+  files: digestsOf(dir),
+  record: existsSync(join(dir, RECORD)) ? readFileSync(join(dir, RECORD), 'utf8') : undefined,
+})
+
+// The build itself is Vite's; the browser tests build the app for real (e2e/build_output.test.ts).
+// Each case runs git twice, for the commit the record names.
+describe('the release build puts in dist/', { timeout: 30_000 }, () => {
+  it.each([
+    ['in place of the last release', true],
+    ['where there was none', false],
+  ])('a complete build, whole and recorded, %s', async (_, last) => {
+    const { dir, dist } = released(last)
+    let built: Record<string, string> = {}
+    const made = await buildRelease({
+      root: dir,
+      retire: false,
+      vite: vite(() => {
+        const build = fakeBuild()
+        built = digestsOf(build)
+        return build
+      }),
+    })
+    // None of the last release's files is left beside the new one's.
+    expect(digestsOf(dist)).toEqual(built)
+    expect(made).toMatchObject({ version: '1.2.3', commit: null, retiring: false, files: built })
+    expect(JSON.parse(readFileSync(join(dist, RECORD), 'utf8'))).toEqual(made)
+    expect(verdict(dist, 'Deploying', {}).ok).toBe(true)
+    expect(readdirSync(join(dir, '.tmp'))).toEqual([])
+  })
+
+  it.each<[string, () => string | Error, boolean, RegExp]>([
+    [
+      'Vite fails',
+      () => new Error('Pictures:\nsplash.png is a JPEG file, not a PNG'),
+      false,
+      /splash\.png is a JPEG file/,
+    ],
+    [
+      'the build leaves out a file its page loads',
+      () => fakeBuild((f) => f.delete('assets/index-A1.js')),
+      false,
+      /^The build wrote no complete release:\n {2}- index\.html names assets\/index-A1\.js, which is missing/,
+    ],
+    [
+      "the build holds the test builds' placeholder",
+      () => fakeBuild((f) => f.set('assets/main-B2.js', 'x="https://example.com/register"')),
+      false,
+      /main-B2\.js holds the test builds' placeholder/,
+    ],
+    [
+      'the build retires the web app unasked',
+      () => fakeBuild(undefined, (f) => f.set('sw.js', RETIRING_WORKER)),
+      false,
+      /wrote the retiring worker, though no retirement was asked for/,
+    ],
+    [
+      'a retiring build keeps the offline copy',
+      () => fakeBuild(),
+      true,
+      /The retiring build did not write the retiring worker/,
+    ],
+  ])('nothing when %s: it fails, and dist/ is as it was', async (_, made, retire, message) => {
+    vi.stubEnv('RETIRE_WEB_APP', undefined)
+    const { dir, dist } = released()
+    const before = contents(dist)
+    await expect(buildRelease({ root: dir, retire, vite: vite(made) })).rejects.toThrow(message)
+    expect(contents(dist)).toEqual(before)
+    expect(readdirSync(join(dir, '.tmp'))).toEqual([])
   })
 })

@@ -15,6 +15,7 @@ import {
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
+import type { InlineConfig } from 'vite'
 import {
   checkRelease,
   describeRelease,
@@ -86,6 +87,8 @@ export interface BuildOptions {
   retire: boolean
   /** Where the finished release goes. */
   outDir?: string
+  /** Vite's build; a test's stand-in writes the folder it is given. */
+  vite?: (config: InlineConfig) => Promise<unknown>
 }
 
 /** Builds, checks and records the release, then swaps it in; throws, leaving `outDir` alone, on failure. */
@@ -93,6 +96,7 @@ export async function buildRelease({
   root,
   retire,
   outDir = 'dist',
+  vite,
 }: BuildOptions): Promise<ReleaseRecord> {
   const target = resolve(root, outDir)
   const work = join(root, '.tmp')
@@ -102,7 +106,7 @@ export async function buildRelease({
   try {
     const settings: Record<string, unknown> = {}
     if (retire) process.env.RETIRE_WEB_APP = 'true'
-    const { build } = await import('vite')
+    const build = vite ?? (await import('vite')).build
     await build({
       root,
       configFile: join(root, 'vite.config.ts'),

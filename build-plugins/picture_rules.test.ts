@@ -2,10 +2,11 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { PICTURES } from '../shared/pictures.ts'
-import { encodePictures, PictureError } from './picture_encoder.ts'
+import { encodePictures, MAX_PIXELS, PictureError } from './picture_encoder.ts'
 import { judgePicture } from './picture_rules.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -18,15 +19,20 @@ const png = (width: number, height: number) =>
 describe('the build judges each picture by how a phone draws it', () => {
   // The one check of the operator's own files: they decode and get their copies.
   // What the build warns of them is the build's to print, not a failure here.
-  it("the operator's pictures all build, each with an AVIF copy", async () => {
-    const encoded = await encodePictures(
-      join(ROOT, 'assets/images'),
-      join(ROOT, 'node_modules/.cache/pictures'),
-    )
-    expect(encoded.map((p) => [p.file, p.sources[0]!.format])).toEqual(
-      PICTURES.map((p) => [p.file, 'avif']),
-    )
-  })
+  // From a cold cache, sharp encodes every picture twice: seconds of every core.
+  it(
+    "the operator's pictures all build, each with an AVIF copy",
+    { timeout: 120_000 },
+    async () => {
+      const encoded = await encodePictures(
+        join(ROOT, 'assets/images'),
+        join(ROOT, 'node_modules/.cache/pictures'),
+      )
+      expect(encoded.map((p) => [p.file, p.sources[0]!.format])).toEqual(
+        PICTURES.map((p) => [p.file, 'avif']),
+      )
+    },
+  )
 
   const KiB = 1024
   const CASES = [
@@ -82,7 +88,8 @@ describe('the build judges each picture by how a phone draws it', () => {
     expect(warning).toMatch(/imgpro-png-100\.png is 700 KiB, over its budget of 160 KiB/)
   })
 
-  it('missing, corrupt and JPEG pictures fail, each named', async () => {
+  // Decodes each of the operator's pictures.
+  it('missing, corrupt and JPEG pictures fail, each named', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kesta-pictures-'))
     try {
       cpSync(join(ROOT, 'assets/images'), dir, { recursive: true })
@@ -107,4 +114,43 @@ describe('the build judges each picture by how a phone draws it', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+
+  /** A small PNG whose header says it is `width` × `height`: only a decoder would find it is not. */
+  async function claiming(width: number, height: number): Promise<Buffer> {
+    const file = await png(2, 2)
+    file.writeUInt32BE(width, 16)
+    file.writeUInt32BE(height, 20)
+    file.writeUInt32BE(crc32(file.subarray(12, 29)), 29)
+    return file
+  }
+
+  it.each([
+    ['just past the most', 5001, 5000, /\(5001 × 5000\) is too large to build: 25 megapixels/],
+    [
+      'of 256 megapixels',
+      16_000,
+      16_000,
+      /\(16000 × 16000\) is too large to build: 256 megapixels/,
+    ],
+    ['the most itself', 5000, 5000, /does not decode/],
+  ])(
+    'a picture %s is refused from its header, before anything decodes it',
+    async (_, width, height, message) => {
+      expect(MAX_PIXELS, 'the cases straddle the most').toBe(5000 * 5000)
+      const dir = mkdtempSync(join(tmpdir(), 'kesta-pictures-'))
+      try {
+        const small = await png(2, 2)
+        for (const picture of PICTURES) writeFileSync(join(dir, picture.file), small)
+        writeFileSync(join(dir, 'imgpro-png-100.png'), await claiming(width, height))
+        const failure = await encodePictures(dir, join(dir, '.cache')).catch((e: unknown) => e)
+        expect(failure).toBeInstanceOf(PictureError)
+        const lines = (failure as Error).message.split('\n')
+        expect(lines).toEqual([expect.stringMatching(/^imgpro-png-100\.png /)])
+        expect(lines[0]).toMatch(message)
+        if (width * height > MAX_PIXELS) expect(lines[0]).toMatch(/; supply 1032 × 464$/)
+      } finally {
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
 })

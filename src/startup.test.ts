@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Launch, StartupSteps } from './main'
-import type { ShellFailure } from './startup'
+import { filesNamedIn, type ShellFailure } from './startup'
 
 const app = vi.hoisted(() => ({
   log: [] as string[],
@@ -62,19 +62,25 @@ describe('filesNamedIn', () => {
     [`Unable to preload CSS for ${location.origin}/assets/main-1a.css`, 1],
     ['Failed to fetch dynamically imported module: https://elsewhere.test/assets/x.js', 0],
     ['SyntaxError: Unexpected end of input', 0],
-  ])('%s names %i of the app’s files', async (message, count) => {
-    const { filesNamedIn } = await loadStartup()
+  ])('%s names %i of the app’s files', (message, count) => {
     const files = filesNamedIn(new TypeError(message))
     expect(files).toHaveLength(count)
     for (const file of files) expect(message).toContain(file)
   })
 })
 
-describe('startApp', () => {
+// Each case loads the start afresh, through the module server every test worker shares.
+describe('startApp', { timeout: 30_000 }, () => {
   async function start() {
     const startup = await loadStartup()
     const failures: ShellFailure[] = []
-    const failed = (event: Event) => failures.push((event as CustomEvent<ShellFailure>).detail)
+    let handedOver!: () => void
+    /** The first failure handed to the shell: the event itself, however long the start took. */
+    const failure = new Promise<void>((resolve) => (handedOver = resolve))
+    const failed = (event: Event) => {
+      failures.push((event as CustomEvent<ShellFailure>).detail)
+      handedOver()
+    }
     const settled = vi.fn()
     window.addEventListener(startup.FAILED_EVENT, failed)
     window.addEventListener(startup.SETTLED_EVENT, settled)
@@ -83,7 +89,7 @@ describe('startApp', () => {
       window.removeEventListener(startup.SETTLED_EVENT, settled)
     })
     const started = startup.startApp()
-    return { started, failures, settled }
+    return { started, failures, failure, settled }
   }
 
   it('registers the plugins, then runs main, and tells the shell it has taken over', async () => {
@@ -109,8 +115,8 @@ describe('startApp', () => {
     'when %s fails: the shell shows its view, whose retry runs only what has not succeeded',
     async (_, failing, error, storage) => {
       app.failures[failing] = [error]
-      const { started, failures, settled } = await start()
-      await vi.waitFor(() => expect(failures).toHaveLength(1))
+      const { started, failures, failure, settled } = await start()
+      await failure
       expect(window.reportError).toHaveBeenCalledWith(error)
       expect(failures[0]!.storage).toBe(storage)
       expect(settled).not.toHaveBeenCalled()
@@ -133,8 +139,8 @@ describe('startApp', () => {
 
   it("after the failure view, the splash's second counts from the root's own splash being seen", async () => {
     app.failures.initializeTheme = [new Error('store unavailable')]
-    const { started, failures } = await start()
-    await vi.waitFor(() => expect(failures).toHaveLength(1))
+    const { started, failures, failure } = await start()
+    await failure
     const failedAt = performance.now()
     failures[0]!.retry!()
     await started
@@ -143,10 +149,11 @@ describe('startApp', () => {
 
     let seenAt: number | undefined
     void retried!.splashShown.then((time) => (seenAt = time))
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // A frame and a task: what a hide takes to count the root's splash as seen.
+    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
     expect(seenAt).toBeUndefined()
     retried!.hideLaunchScreens()
-    await vi.waitFor(() => expect(seenAt).toBeGreaterThan(failedAt))
+    expect(await retried!.splashShown).toBeGreaterThan(failedAt)
   })
 
   it.each([

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { UrlOpener } from '../platform/url_opener'
 import { launchURL, UriFormatError } from './velto_util'
+// The parser that launchURL loads on its first call, loaded with the file: in the
+// first test, it came through the module server every test worker shares, which
+// on a busy machine took longer than the test's budget.
+import '../../shared/uri'
 
 function fakeOpener(answer: () => Promise<boolean>) {
   const calls: string[] = []

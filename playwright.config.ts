@@ -12,6 +12,11 @@ export default defineConfig({
   testIgnore: 'reporters/**',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
+  // Bounds for a hang, met by a machine with twice as many busy processes as cores,
+  // where a page's first start alone has taken 13 s: a test (its page and context
+  // included) and each wait of a test that sets none of its own.
+  timeout: 90_000,
+  expect: { timeout: 20_000 },
   retries: 0,
   // A test.only left in would run a part of the suite and call it green.
   forbidOnly: true,
@@ -37,6 +42,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     // A server already on the port may serve the other build.
     reuseExistingServer: !process.env.CI && BUILD.name === 'test',
-    timeout: 60_000,
+    // Vite loads the whole config, the build's plugins with it, before it serves.
+    timeout: 180_000,
   },
 })

@@ -42,5 +42,10 @@ export default defineConfig({
     ],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    // Vitest's 5 s stays the bound of a test that runs in its worker alone; one that
+    // runs processes, a build or lint sets a budget of its own, fitted to what it runs.
+    // Stopping the workers, each closing its environment, outlasts the default 10 s on a
+    // busy machine, and Vitest then reports them as hung.
+    teardownTimeout: 60_000,
   },
 })

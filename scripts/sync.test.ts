@@ -293,7 +293,8 @@ describe('npm run sync', () => {
   })
 })
 
-describe('cap copy and cap sync, run directly', () => {
+// Each case runs the copy hook in a Node of its own.
+describe('cap copy and cap sync, run directly', { timeout: 60_000 }, () => {
   const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>
   }

@@ -78,12 +78,10 @@ async function watchTaps(page: Page): Promise<() => Promise<string[]>> {
   }
 }
 
+const appFile = (url: URL) => url.href.startsWith(ORIGIN)
+
 /** Holds every request for the app's own files from now on: none is ever answered. */
-const holdEveryLaterFile = (page: Page) =>
-  page.route(
-    (url) => url.href.startsWith(ORIGIN),
-    () => {},
-  )
+const holdEveryLaterFile = (page: Page) => page.route(appFile, () => {})
 
 async function expectIdle(page: Page) {
   await expect(page.locator(SIGN_UP)).not.toHaveAttribute('aria-busy')
@@ -93,6 +91,7 @@ async function expectIdle(page: Page) {
 
 const faults: [string, (page: Page, context: BrowserContext) => Promise<unknown>][] = [
   ['every later file held', (page) => holdEveryLaterFile(page)],
+  ['every later file failing', (page) => page.route(appFile, (route) => route.abort('failed'))],
   ['offline', (_, context) => context.setOffline(true)],
 ]
 

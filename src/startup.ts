@@ -85,6 +85,8 @@ function markSplashShown(time: number): number {
   return time
 }
 
+const FRAME_MS = 17
+
 /**
  * Whether the performance timeline's times are on the clock that the page
  * reads: a test that replaces the page's clock leaves the timeline on its own.
@@ -96,8 +98,6 @@ function timelineOnPageClock(): boolean {
     return true
   }
 }
-
-const FRAME_MS = 17
 
 /**
  * Resolves to the moment the shell's splash picture was first presented, on
@@ -129,7 +129,7 @@ function watchSplashShown(): Promise<number> {
       const watchFrames = () =>
         requestAnimationFrame((frame) => {
           if (splash.complete && splash.naturalWidth > 0) framed = frame
-          else if (!done) watchFrames()
+          else if (!done && splash.isConnected) watchFrames()
         })
       watchFrames()
       observer = new PerformanceObserver((list) => {

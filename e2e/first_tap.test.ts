@@ -99,7 +99,10 @@ for (const [fault, arm] of faults) {
   test(`${fault}, the first tap sends a window to the sign-up link in its own task, and the button is ready again`, async ({
     page,
     context,
+    allowProblems,
   }) => {
+    // The offline worker's code, asked for once the page is idle, may fail too: no tap needs it.
+    allowProblems('workbox-window', 'Failed to load resource')
     await serveOutsidePages(page)
     const asked = await watchTaps(page)
     await openHome(page)

@@ -8,6 +8,7 @@ import { readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appVersion, PLATFORMS, versionsIn } from './sync.ts'
+import { scriptArgs } from './cli_args.ts'
 
 function git(root: string, args: string[]) {
   return spawnSync('git', args, { cwd: root, encoding: 'utf8' })
@@ -89,5 +90,10 @@ function main(command: string | undefined): number {
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(main(process.argv[2]))
+  const { positionals } = scriptArgs({
+    command: 'node scripts/version.ts',
+    options: {},
+    positionals: { what: 'check or write', most: 1 },
+  })
+  process.exit(main(positionals[0]))
 }

@@ -3,7 +3,7 @@
 // being ignored (`npm run build -- --outDir X` would otherwise build into dist/).
 import { parseArgs, type ParseArgsOptionsConfig } from 'node:util'
 
-export interface ScriptSpec<T extends ParseArgsOptionsConfig> {
+export interface CommandLine<T extends ParseArgsOptionsConfig> {
   /** The command as the operator types it, e.g. `npm run build`. */
   command: string
   options: T
@@ -11,12 +11,12 @@ export interface ScriptSpec<T extends ParseArgsOptionsConfig> {
   positionals?: { what: string; most: number }
 }
 
-/** The flags and words `spec` takes, as a message lists them. */
-export function accepted(spec: ScriptSpec<ParseArgsOptionsConfig>): string {
-  const flags = Object.entries(spec.options).map(
+/** The flags and words `line` takes, as a message lists them. */
+export function accepted(line: CommandLine<ParseArgsOptionsConfig>): string {
+  const flags = Object.entries(line.options).map(
     ([name, option]) => `--${name}${option.type === 'string' ? ' <value>' : ''}`,
   )
-  const words = spec.positionals ? [spec.positionals.what] : []
+  const words = line.positionals ? [line.positionals.what] : []
   const all = [...flags, ...words]
   if (!all.length) return 'It takes no flags and no arguments.'
   return `It takes only ${all.length > 1 ? `${all.slice(0, -1).join(', ')} and ${all.at(-1)}` : all[0]}.`
@@ -28,18 +28,18 @@ export function accepted(spec: ScriptSpec<ParseArgsOptionsConfig>): string {
  * what the script takes.
  */
 export function scriptArgs<T extends ParseArgsOptionsConfig>(
-  spec: ScriptSpec<T>,
+  line: CommandLine<T>,
   args: string[] = process.argv.slice(2),
 ) {
   let refused: string
   try {
     const parsed = parseArgs({
       args,
-      options: spec.options,
+      options: line.options,
       strict: true,
-      allowPositionals: spec.positionals !== undefined,
+      allowPositionals: line.positionals !== undefined,
     })
-    const most = spec.positionals?.most ?? 0
+    const most = line.positionals?.most ?? 0
     if (parsed.positionals.length <= most) return parsed
     refused = `Too many arguments: ${parsed.positionals.slice(most).join(' ')}`
   } catch (error) {
@@ -48,6 +48,6 @@ export function scriptArgs<T extends ParseArgsOptionsConfig>(
     // Node's first sentence names the flag; the rest is about its own `--`.
     refused = message.split('. ')[0]!.replace(/'([^']*)'/g, '$1')
   }
-  console.error(`${spec.command} refused: ${refused}. ${accepted(spec)}`)
+  console.error(`${line.command} refused: ${refused}. ${accepted(line)}`)
   process.exit(2)
 }

@@ -35,11 +35,16 @@ const registrant = vi.hoisted(() => () => ({
 }))
 vi.mock('./platform/registrant', registrant)
 vi.mock('./platform/preferences_web', () => ({}))
-const launchScreen = vi.hoisted(() => ({ native: false, down: Promise.resolve() }))
+const launchScreen = vi.hoisted(() => ({
+  native: false,
+  down: Promise.resolve(),
+  asked: () => {},
+}))
 vi.mock('./platform/launch_screen', () => ({
   hasNativeLaunchScreen: () => launchScreen.native,
   hideNativeLaunchScreen: async () => {
     app.log.push('hideNativeLaunchScreen')
+    launchScreen.asked()
     await launchScreen.down
   },
 }))
@@ -50,6 +55,10 @@ async function loadStartup() {
   return import('./startup')
 }
 
+/** A frame and a task: by then, a hide asked for would have been done. */
+const nextPaint = () =>
+  new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+
 beforeEach(() => {
   document.body.innerHTML = '<img id="launch-splash" src="/splash.png" alt="">'
   app.log = []
@@ -57,6 +66,7 @@ beforeEach(() => {
   app.failures = {}
   launchScreen.native = false
   launchScreen.down = Promise.resolve()
+  launchScreen.asked = () => {}
   vi.stubGlobal('reportError', vi.fn())
 })
 afterEach(() => {
@@ -156,8 +166,7 @@ describe('startApp', { timeout: 30_000 }, () => {
 
     let seenAt: number | undefined
     void retried!.splashShown.then((time) => (seenAt = time))
-    // A frame and a task: what a hide takes to count the root's splash as seen.
-    await new Promise((painted) => requestAnimationFrame(() => setTimeout(painted, 0)))
+    await nextPaint()
     expect(seenAt).toBeUndefined()
     retried!.hideLaunchScreens()
     expect(await retried!.splashShown).toBeGreaterThan(failedAt)
@@ -167,23 +176,24 @@ describe('startApp', { timeout: 30_000 }, () => {
     launchScreen.native = true
     let down!: () => void
     launchScreen.down = new Promise((resolve) => (down = resolve))
+    const asked = new Promise<void>((resolve) => (launchScreen.asked = resolve))
     const { started } = await start()
     await started
     const [launch] = app.launches
     let seenAt: number | undefined
     void launch!.splashShown.then((time) => (seenAt = time))
     launch!.hideLaunchScreens()
-    await vi.waitFor(() => expect(app.log).toContain('hideNativeLaunchScreen'))
+    await asked
     // The shell's picture has gone; the native screen is still coming down.
     expect(document.getElementById('launch-splash')).toBeNull()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await nextPaint()
     expect(seenAt).toBeUndefined()
     const downAt = performance.now()
     down()
-    await vi.waitFor(() => expect(seenAt).toBeGreaterThanOrEqual(downAt))
+    expect(await launch!.splashShown).toBeGreaterThanOrEqual(downAt)
     // Taken down once, however often the root asks.
     launch!.hideLaunchScreens()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await nextPaint()
     expect(app.log.filter((entry) => entry === 'hideNativeLaunchScreen')).toHaveLength(1)
   })
 
@@ -221,14 +231,20 @@ describe('startApp', { timeout: 30_000 }, () => {
 
 const MISSING = `${location.origin}/assets/registrant-1a.js`
 
-describe("the splash's first sight, from its element-timing entry", () => {
+// Each case loads the start afresh, as startApp's do.
+describe("the splash's first sight, from its element-timing entry", { timeout: 30_000 }, () => {
   let deliver: ((entry: object) => void) | undefined
+  /** The start watching for the splash's entry. */
+  let watching: Promise<void>
   beforeEach(() => {
     deliver = undefined
+    let watched!: () => void
+    watching = new Promise((resolve) => (watched = resolve))
     class ElementObserver {
       static supportedEntryTypes = ['element']
       constructor(callback: (list: { getEntries: () => object[] }) => void) {
         deliver = (entry) => callback({ getEntries: () => [entry] })
+        watched()
       }
       observe() {}
       disconnect() {}
@@ -243,7 +259,7 @@ describe("the splash's first sight, from its element-timing entry", () => {
     Object.defineProperty(img, 'naturalWidth', { value: decoded ? 1080 : 0 })
     const startup = await loadStartup()
     const started = startup.startApp()
-    await vi.waitFor(() => expect(deliver).toBeDefined())
+    await watching
     return started
   }
 
@@ -268,15 +284,18 @@ describe("the splash's first sight, from its element-timing entry", () => {
   it('where the timeline is not on the page’s clock, the first frame that had the picture stands in', async () => {
     timelineAhead(-60_000)
     let framed: number | undefined
+    let firstFrame!: () => void
+    const framedOnce = new Promise<void>((resolve) => (firstFrame = resolve))
     const frame = window.requestAnimationFrame.bind(window)
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
       frame((time) => {
         framed ??= time
+        firstFrame()
         callback(time)
       }),
     )
     const started = await startWithSplash(true)
-    await vi.waitFor(() => expect(framed).toBeDefined())
+    await framedOnce
     await new Promise((resolve) => setTimeout(resolve, 30))
     deliver!({ identifier: 'launch-splash', renderTime: 5, loadTime: 0 })
     await started

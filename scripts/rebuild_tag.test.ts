@@ -57,10 +57,7 @@ function checkout() {
 
 type Build = (tree: string) => number
 
-/**
- * `npm run build` in the tag's worktree, as far as the release goes: a build
- * recorded as of the worktree's commit, or what `build` makes of it.
- */
+/** The tag's install and `npm run build` in its worktree, the build done by `build`. */
 function standIns(build: Build = recordedBuild()) {
   const calls: { command: string; args: string[]; cwd: string; env?: NodeJS.ProcessEnv }[] = []
   const options: Pick<RebuildOptions, 'install' | 'run'> = {
@@ -73,10 +70,11 @@ function standIns(build: Build = recordedBuild()) {
   return { calls, options }
 }
 
-function recordedBuild(fields: (tree: string) => Record<string, unknown> = () => ({})): Build {
+/** The release build as far as dist/ goes: recorded as of the worktree's commit, or as `fields` say. */
+function recordedBuild(fields: Record<string, unknown> = {}): Build {
   return (tree) => {
     const built = removed(fakeBuild())
-    record(built, { commit: git(tree, 'rev-parse', 'HEAD'), clean: true, ...fields(tree) })
+    record(built, { commit: git(tree, 'rev-parse', 'HEAD'), clean: true, ...fields })
     cpSync(built, join(tree, 'dist'), { recursive: true })
     return 0
   }
@@ -144,14 +142,14 @@ describe('npm run build:tag', { timeout: 30_000 }, () => {
     [
       'a build of another commit',
       'v1.0.0',
-      recordedBuild(() => ({ commit: 'b'.repeat(40) })),
+      recordedBuild({ commit: 'b'.repeat(40) }),
       {},
       /v1\.0\.0's build does not record itself as v1\.0\.0's clean commit/,
     ],
     [
       'a build with what no commit holds',
       'v1.0.0',
-      recordedBuild(() => ({ clean: false })),
+      recordedBuild({ clean: false }),
       {},
       /does not record itself as v1\.0\.0's clean commit \(.+plus what no commit holds\)/,
     ],

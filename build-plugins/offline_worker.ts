@@ -44,6 +44,38 @@ function withIntegrity(outDir: string): ManifestTransform {
 
 type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
 
+const REGISTER = 'virtual:pwa-register'
+const STABLE_REGISTER = `\0${REGISTER}`
+
+type LoadHandler = (this: unknown, id: string) => unknown
+
+/**
+ * The register module under an id of its own. The plugin resolves it to
+ * `/@vite-plugin-pwa/virtual:pwa-register`, which the bundler takes for a path
+ * and names relative to the checkout's folder, and that name goes into the
+ * chunks' hashes: a release built in another folder came out under other names.
+ */
+function stableRegisterId(pwa: Plugin[]): Plugin {
+  const main = pwa.find((plugin) => plugin.name === 'vite-plugin-pwa')
+  const hook = main?.load as { handler?: LoadHandler } | LoadHandler | undefined
+  const load = typeof hook === 'function' ? hook : hook?.handler
+  if (!load) throw new Error('vite-plugin-pwa has no load hook for its register module any more')
+  return {
+    name: 'offline-worker:stable-register-id',
+    enforce: 'pre',
+    resolveId: {
+      filter: { id: new RegExp(`^${REGISTER}$`) },
+      handler: () => STABLE_REGISTER,
+    },
+    load: {
+      filter: { id: new RegExp(`^${STABLE_REGISTER}$`) },
+      handler(this: unknown) {
+        return load.call(this, `/@vite-plugin-pwa/${REGISTER}`) as string
+      },
+    },
+  }
+}
+
 /**
  * The installable, offline web app: its manifest and its service worker
  * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
@@ -102,6 +134,7 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
     },
   })
   return [
+    stableRegisterId(pwa),
     ...pwa,
     {
       // The plugin lists the manifest once more, after the integrity step: the

@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { parse, type ecmaVersion } from 'acorn'
 import {
@@ -14,7 +14,7 @@ import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
 import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
-import { buildVariant, copyCheckout, DIST, ROOT, runBuild } from './deploys'
+import { buildVariant, copyCheckout, DIST, linkPackages, ROOT, runBuild } from './deploys'
 import { expect, test } from './support'
 
 /** Settings as an operator writes them, for the release builds here. */
@@ -293,7 +293,7 @@ test.describe('a release build', () => {
     }
   })
 
-  test('of a tag is that release, its settings included, whatever the checkout and shell hold now', async () => {
+  test('of a tag is that release byte for byte, its settings included, whatever the checkout, its folder and the shell hold now', async () => {
     const { dir, remove } = copyCheckout()
     const env = {
       ...process.env,
@@ -335,10 +335,7 @@ test.describe('a release build', () => {
         record = rebuildTag({
           root: dir,
           tag: 'v1.0.0',
-          install: (tree) => (
-            symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules')),
-            0
-          ),
+          install: (tree) => (linkPackages(tree), 0),
         })
       } finally {
         delete process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID
@@ -361,6 +358,18 @@ test.describe('a release build', () => {
       expect(git('status', '--porcelain')).toBe('')
       expect(() => rebuildTag({ root: dir, tag: 'v9.9.9' })).toThrow(/There is no tag v9\.9\.9/)
       expect(() => rebuildTag({ root: dir, tag: '--help' })).toThrow(/is not a tag name/)
+
+      // The same tag released from a clone elsewhere, deeper and under other names.
+      const elsewhere = join(dir, '.tmp', 'another-machine', 'home', 'operator', 'kesta')
+      git('clone', '-q', '--branch', 'v1.0.0', dir, elsewhere)
+      linkPackages(elsewhere)
+      const released = await runBuild(elsewhere, { release: true })
+      expect(released.code, released.output).toBe(0)
+      const files = (folder: string) => ({
+        ...digestsOf(folder),
+        [RECORD]: readFileSync(join(folder, RECORD), 'utf8'),
+      })
+      expect(files(join(dir, 'dist'))).toEqual(files(join(elsewhere, 'dist')))
     } finally {
       remove()
     }

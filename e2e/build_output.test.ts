@@ -294,6 +294,9 @@ test.describe('a release build', () => {
   })
 
   test('of a tag is that release byte for byte, its settings included, whatever the checkout, its folder and the shell hold now', async () => {
+    // Two release builds, one through `npm run build:tag` with its type check, each
+    // encoding the pictures afresh where no cache of them is installed yet.
+    test.setTimeout(600_000)
     const { dir, remove } = copyCheckout()
     const env = {
       ...process.env,

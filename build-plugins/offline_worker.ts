@@ -76,6 +76,42 @@ function stableRegisterId(pwa: Plugin[]): Plugin {
   }
 }
 
+type CloseBundle = { handler: (this: unknown, ...args: unknown[]) => unknown }
+
+/**
+ * The plugin builds the worker once the bundle closes, even when the build has
+ * failed: its own build's lines and warnings then bury the reason of the
+ * failure. A failed build gets no worker.
+ */
+function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
+  const build = pwa.find((plugin) => plugin.name === 'vite-plugin-pwa:build')
+  const hook = build?.closeBundle as CloseBundle | undefined
+  if (!build || typeof hook?.handler !== 'function') {
+    throw new Error('vite-plugin-pwa no longer builds its worker when the bundle closes')
+  }
+  let failed = false
+  const { handler } = hook
+  build.closeBundle = {
+    ...hook,
+    handler(this: unknown, ...args: unknown[]) {
+      return failed ? undefined : handler.apply(this, args)
+    },
+  } as Plugin['closeBundle']
+  return {
+    name: 'offline-worker:none-after-failure',
+    apply: 'build',
+    buildStart() {
+      failed = false
+    },
+    buildEnd(error) {
+      if (error) failed = true
+    },
+    renderError() {
+      failed = true
+    },
+  }
+}
+
 /**
  * The installable, offline web app: its manifest and its service worker
  * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
@@ -135,6 +171,7 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
   })
   return [
     stableRegisterId(pwa),
+    noWorkerAfterFailure(pwa),
     ...pwa,
     {
       // The plugin lists the manifest once more, after the integrity step: the

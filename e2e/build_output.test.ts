@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { stripVTControlCharacters } from 'node:util'
 import { parse, type ecmaVersion } from 'acorn'
 import {
   ANDROID_MIN_WEBVIEW,
@@ -223,7 +224,7 @@ test.describe('the security policy', () => {
 test.describe('a release build', () => {
   test.describe.configure({ timeout: 240_000 })
 
-  test('that fails leaves dist/ as it was, and the guard refuses a build written over it', async () => {
+  test('that fails names each reason once, first, leaves dist/ as it was, and the guard refuses a build written over it', async () => {
     const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
     try {
       const release = readFileSync(join(built.dist, RECORD), 'utf8')
@@ -236,30 +237,57 @@ test.describe('a release build', () => {
       })
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
+      // Two pictures and the icon wrong: one round names all three, reason first.
+      const artwork = [
+        'assets/images/splash.png',
+        'assets/images/provider-Icon-gmw.png',
+        'assets/icons/icon-1024.png',
+      ].map((file) => [join(built.dir, file), readFileSync(join(built.dir, file))] as const)
       const splash = join(built.dir, 'assets/images/splash.png')
       writeFileSync(splash, await sharp(readFileSync(splash)).jpeg().toBuffer())
+      writeFileSync(join(built.dir, 'assets/images/provider-Icon-gmw.png'), 'not a picture')
+      writeFileSync(
+        join(built.dir, 'assets/icons/icon-1024.png'),
+        await sharp({ create: { width: 512, height: 512, channels: 3, background: '#123456' } })
+          .png()
+          .toBuffer(),
+      )
       const failed = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
       expect(failed.code).toBe(1)
-      expect(failed.output).toMatch(/splash\.png is a JPEG file, not a PNG/)
-      expect(failed.output).toMatch(
-        /The build failed: dist\/ is as it was before it, the last release built\./,
-      )
+      // Each reason once, first: after Vite's own two lines, nothing but them and
+      // the verdict; no trace, no count of errors, no worker built after all.
+      const lines = stripVTControlCharacters(failed.output).trim().split('\n')
+      expect(lines.slice(0, 2)).toEqual([
+        expect.stringMatching(/^vite v[\d.]+ building client environment for production/),
+        expect.stringMatching(/Build failed in/),
+      ])
+      expect(lines.slice(2).filter(Boolean)).toEqual([
+        'Pictures:',
+        'splash.png is a JPEG file, not a PNG: save it as PNG under the same name',
+        expect.stringMatching(/^provider-Icon-gmw\.png does not decode as a picture \(.+\)$/),
+        'The app icons are not ready:',
+        expect.stringMatching(
+          /^ {2}- assets\/icons\/icon-1024\.png is 512 × 512: supply it 1024 × 1024 \(/,
+        ),
+        'The build failed: dist/ is as it was before it, the last release built.',
+      ])
       expect(digestsOf(built.dist)).toEqual(files)
       expect(readFileSync(join(built.dist, RECORD), 'utf8')).toBe(release)
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
       // Vite run by hand, past the release build, writes straight into dist/.
+      for (const [path, data] of artwork) writeFileSync(path, data)
       const direct = spawnSync(
         process.execPath,
         [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist'],
         { cwd: built.dir, env: { ...process.env, ...OPERATOR_SETTINGS }, encoding: 'utf8' },
       )
-      expect(direct.status).not.toBe(0)
+      expect(direct.status, direct.stderr).toBe(0)
       const refused = verdict(built.dist, 'Deploying', {})
       expect(refused.ok).toBe(false)
-      expect(checkRecord(built.dist).problems).toContainEqual(
-        expect.stringMatching(/^sw\.js is not the file the recorded build wrote/),
-      )
+      expect(checkRecord(built.dist).problems).toEqual([
+        expect.stringMatching(/release\.json is missing: `npm run build` writes it last/),
+      ])
     } finally {
       built.remove()
     }

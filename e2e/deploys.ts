@@ -89,9 +89,10 @@ export function copyCheckout(): { dir: string; remove: () => void } {
 
 /**
  * The checkout's installed packages in `dir`/node_modules, as `npm ci` puts
- * them: inside the tree, not a link out of it, which the bundler would name by
- * its path. Each file is a hard link, so this costs no copy; nothing in a build
- * writes into a package's file (its caches write new files).
+ * them: inside the tree. Through a link out of it, Vite tells chunks of one name
+ * apart by their modules' paths from the tree, and their names then depend on
+ * where the tree is. Each file is a hard link, so this costs no copy; nothing in
+ * a build writes into a package's file (its caches write new files).
  */
 export function linkPackages(dir: string): void {
   // A temporary folder on another file system takes no hard link.

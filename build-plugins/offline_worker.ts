@@ -80,8 +80,9 @@ type CloseBundle = { handler: (this: unknown, ...args: unknown[]) => unknown }
 
 /**
  * The plugin builds the worker once the bundle closes, even when the build has
- * failed: its own build's lines and warnings then bury the reason of the
- * failure. A failed build gets no worker.
+ * failed (the bundler does not always tell that hook): its own build's lines
+ * and warnings then bury the reason of the failure. Only a bundle that was
+ * written gets its worker.
  */
 function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
   const build = pwa.find((plugin) => plugin.name === 'vite-plugin-pwa:build')
@@ -89,25 +90,22 @@ function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
   if (!build || typeof hook?.handler !== 'function') {
     throw new Error('vite-plugin-pwa no longer builds its worker when the bundle closes')
   }
-  let failed = false
+  let written = false
   const { handler } = hook
   build.closeBundle = {
     ...hook,
     handler(this: unknown, ...args: unknown[]) {
-      return failed ? undefined : handler.apply(this, args)
+      return written ? handler.apply(this, args) : undefined
     },
   } as Plugin['closeBundle']
   return {
     name: 'offline-worker:none-after-failure',
     apply: 'build',
     buildStart() {
-      failed = false
+      written = false
     },
-    buildEnd(error) {
-      if (error) failed = true
-    },
-    renderError() {
-      failed = true
+    writeBundle() {
+      written = true
     },
   }
 }

@@ -198,9 +198,14 @@ test.describe('the security policy', () => {
     )
 
   test('a build whose page has an inline script the policy does not name fails, naming its hash', async () => {
-    await expect(buildVariant({ files: { 'index.html': withScript() } })).rejects.toThrow(
+    const failed = await buildVariant({ files: { 'index.html': withScript() } }).catch(
+      (error: Error) => error.message,
+    )
+    expect(failed).toMatch(
       /inline script that the Content-Security-Policy would block\. Add its hash, 'sha256-[\w+/=]+'/,
     )
+    // A bundle refused as it is written gets no worker, whose lines would bury the reason.
+    expect(failed).not.toMatch(/PWA v/)
   })
 
   test('its hash added to the host’s header reaches the page’s meta tag too', async () => {

@@ -31,7 +31,7 @@ interface FirebaseFile {
   identity(data: Buffer): FileIdentity
 }
 
-function record(value: unknown): Record<string, unknown> {
+function asObject(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : {}
@@ -55,8 +55,8 @@ export const FIREBASE_FILES: Record<NativePlatform, FirebaseFile> = {
     consoleApp: 'the Android app',
     format: 'JSON',
     identity(data) {
-      const json = record(JSON.parse(data.toString('utf8')))
-      const project = record(json.project_info)
+      const json = asObject(JSON.parse(data.toString('utf8')))
+      const project = asObject(json.project_info)
       const clients = Array.isArray(json.client) ? json.client : []
       return {
         // One file may hold several Android apps of the project; Google's
@@ -64,7 +64,7 @@ export const FIREBASE_FILES: Record<NativePlatform, FirebaseFile> = {
         apps: {
           field: 'client[].client_info.android_client_info.package_name',
           values: clients
-            .map((client) => record(record(record(client).client_info).android_client_info))
+            .map((client) => asObject(asObject(asObject(client).client_info).android_client_info))
             .map((info) => info.package_name)
             .filter((name): name is string => typeof name === 'string'),
         },
@@ -81,7 +81,7 @@ export const FIREBASE_FILES: Record<NativePlatform, FirebaseFile> = {
     identity(data) {
       // Given bytes, the parser reads only the binary form; the console's file is XML.
       const binary = data.subarray(0, 6).toString('latin1') === 'bplist'
-      const plist = record(quietly(() => parsePlist(binary ? data : data.toString('utf8'))))
+      const plist = asObject(quietly(() => parsePlist(binary ? data : data.toString('utf8'))))
       return {
         apps: {
           field: 'BUNDLE_ID',

@@ -70,7 +70,7 @@ function stableRegisterId(pwa: Plugin[]): Plugin {
     load: {
       filter: { id: new RegExp(`^${STABLE_REGISTER}$`) },
       handler(this: unknown) {
-        return load.call(this, `/@vite-plugin-pwa/${REGISTER}`) as string
+        return load.call(this, `/@vite-plugin-pwa/${REGISTER}`) as Promise<string>
       },
     },
   }

@@ -3,6 +3,7 @@ import {
   buttonByLabel,
   colourDistance,
   expect,
+  fadesEnded,
   LINE,
   openHome,
   pixels,
@@ -91,6 +92,8 @@ test('a press draws the ripple over the button and leaves its shadow as it was',
   page,
 }) => {
   await openHome(page)
+  // Read once the buttons rest: a fade still running blends their fill into the page.
+  await fadesEnded(page)
   const b = await box(page, contact)
   const shadow = { x: b.x + 20, y: b.y + b.height, width: b.width - 40, height: 4 }
   const press = { x: b.x + 24, y: b.y + b.height / 2 }

@@ -7,6 +7,7 @@ import {
   CONTACT,
   drawnFonts,
   expect,
+  fadesEnded,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
@@ -255,6 +256,8 @@ test.describe('look', () => {
     page,
   }) => {
     await openHome(page)
+    // Read once the buttons rest: a fade still running blends their edge into the page.
+    await fadesEnded(page)
     const edge = async (selector: string) => {
       const b = await box(page, selector)
       // The left edge's middle, 3 px in: where the ring runs, clear of the rounded corners.

@@ -16,6 +16,13 @@ export async function openHome(page: Page): Promise<void> {
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
 }
 
+/** Waits for the landing page's two fade-ins to end: from then on the page rests. */
+export async function fadesEnded(page: Page): Promise<void> {
+  const wrappers = page.locator('[data-vx-animation="opacity"]')
+  await expect(wrappers).toHaveCount(2)
+  for (const wrapper of await wrappers.all()) await expect(wrapper).toHaveCSS('opacity', '0.998')
+}
+
 export const LOGO = 'main img[alt="Rovena"]'
 export const BANNER_BOX = '[data-vx-animation="opacity"]:has(img)'
 

@@ -1,6 +1,7 @@
 import {
   colorScheme,
   expect,
+  LAUNCH_SPLASH,
   openHome,
   ORIGIN,
   SPLASH,
@@ -40,7 +41,7 @@ test('the splash covers the screen for a second, then the home page stays', asyn
   await expect(splash).toHaveCount(0)
 
   // The page shell's launch picture is gone too, and the splash never returns.
-  await expect(page.locator('#launch-splash')).toHaveCount(0)
+  await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
   await page.clock.runFor(60_000)
   await expect(splash).toHaveCount(0)
   await expect(page.locator('main')).toBeVisible()

@@ -14,8 +14,7 @@ import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
 import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
-import { buildVariant, copyCheckout, DIST, ROOT, runBuild } from './deploys'
-import { expect, test } from './support'
+import { buildVariant, copyCheckout, DIST, expect, ROOT, runBuild, test } from './support'
 
 /** Settings as an operator writes them, for the release builds here. */
 const OPERATOR_SETTINGS = {

@@ -1,31 +1,34 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import {
+  BANNER,
   BANNER_BOX,
   box,
   buttonOf,
-  CONTACT,
+  colourDistance,
+  CONTACT_BUTTON,
   drawnFonts,
   expect,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
-  colourDistance,
+  LINK_NOTICE,
   LOGO,
-  openHome,
   OPENER_FAULTS,
+  openHome,
   pixels,
+  serveFixturePictures,
   serveOutsidePages,
-  SIGN_UP,
+  SIGN_UP_BUTTON,
+  STUDIO_LOGOS,
   test,
 } from './support'
-import { serveFixturePictures } from './pictures'
 import { NAVY } from '../shared/colors.ts'
 
 const logo = LOGO
-const banner = 'main img[src="/assets/images/imgpro-png-100.png"]'
-const signUp = SIGN_UP
-const contact = CONTACT
+const banner = BANNER
+const signUp = SIGN_UP_BUTTON.css
+const contact = CONTACT_BUTTON.css
 const hex = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))
 const PAGE_NAVY = hex(NAVY)
 
@@ -123,7 +126,7 @@ test.describe('layout', () => {
     await page.setViewportSize({ width: 320, height: 640 })
     await openHome(page)
     const firstRow = await page
-      .locator('main img[src*="provider-Icon-"]')
+      .locator(STUDIO_LOGOS)
       .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => i.getBoundingClientRect().y))
     expect(new Set(firstRow).size).toBe(1)
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(320)
@@ -151,8 +154,8 @@ test.describe('look', () => {
         await expect(label).toHaveCSS('color', 'rgb(2, 20, 93)')
         await expect(label).toHaveCSS('text-transform', 'none')
       }
-      await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
-      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      await expect(page.locator(signUp)).toHaveText(SIGN_UP_BUTTON.name)
+      await expect(page.locator(contact)).toHaveText(CONTACT_BUTTON.name)
       // Thai and Latin alike, drawn in the app's own Prompt, nothing falling back.
       for (const { css } of LANDING_BUTTONS) {
         expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
@@ -163,29 +166,32 @@ test.describe('look', () => {
   test('the first frame after the splash hides only the banner and the sign-up button', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { firstFrame?: Record<string, string> }
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('main')) return
-        observer.disconnect()
-        requestAnimationFrame(() => {
-          const opacityOf = (el: Element | null) => {
-            let value = 1
-            for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
-            return String(value)
-          }
-          const q = (s: string) => document.querySelector(s)
-          w.firstFrame = {
-            banner: opacityOf(q('main img[src="/assets/images/imgpro-png-100.png"]')),
-            signUp: opacityOf(q('button[aria-label="สมัคร / เข้าสู่ระบบ"]')),
-            contact: opacityOf(q('button[aria-label="ติดต่อเรา Line@"]')),
-            logo: opacityOf(q('main img[alt="Rovena"]')),
-            studio: opacityOf(q('main img[alt="PG"]')),
-          }
+    await page.addInitScript(
+      (views) => {
+        const w = window as unknown as { firstFrame?: Record<string, string> }
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('main')) return
+          observer.disconnect()
+          requestAnimationFrame(() => {
+            const opacityOf = (el: Element | null) => {
+              let value = 1
+              for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
+              return String(value)
+            }
+            const q = (s: string) => document.querySelector(s)
+            w.firstFrame = {
+              banner: opacityOf(q(views.banner)),
+              signUp: opacityOf(q(views.signUp)),
+              contact: opacityOf(q(views.contact)),
+              logo: opacityOf(q(views.logo)),
+              studio: opacityOf(q('main img[alt="PG"]')),
+            }
+          })
         })
-      })
-      observer.observe(document, { childList: true, subtree: true })
-    })
+        observer.observe(document, { childList: true, subtree: true })
+      },
+      { banner, signUp, contact, logo },
+    )
     await openHome(page)
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: object }).firstFrame))
@@ -239,7 +245,7 @@ test.describe('look', () => {
     await openHome(page)
     const icon = await box(page, `${signUp} svg`)
     expect([icon.width, icon.height]).toEqual([25, 20])
-    const label = await box(page, `${signUp} span:text-is("สมัคร / เข้าสู่ระบบ")`)
+    const label = await box(page, `${signUp} span:text-is("${SIGN_UP_BUTTON.name}")`)
     expect(icon.x + icon.width).toBeLessThanOrEqual(label.x)
     const drawn = await pixels(page, icon, { finishAnimations: true })
     let ink = 0
@@ -310,7 +316,7 @@ test.describe('look', () => {
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!))
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
-    await expect(page.getByRole('button', { name: 'สมัคร / เข้าสู่ระบบ' })).toBeVisible()
+    await expect(buttonOf(page, SIGN_UP_BUTTON)).toBeVisible()
     await expect(page.getByRole('img', { name: 'Red Tiger' })).toBeVisible()
   })
 })
@@ -390,8 +396,8 @@ test.describe('taps', () => {
       await faults.opener(kind)
       await openHome(page)
       await page.locator(contact).click()
-      await expect(page.getByRole('alert')).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')
-      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      await expect(page.getByRole('alert')).toHaveText(LINK_NOTICE)
+      await expect(page.locator(contact)).toHaveText(CONTACT_BUTTON.name)
       await expect
         .poll(() => problems.join('\n'))
         .toContain(`Unhandled rejection: Could not launch ${LINE}: `)

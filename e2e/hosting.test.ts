@@ -10,13 +10,16 @@ import {
   checkForUpdate,
   DIST,
   entryScript,
+  expect,
+  type Host,
+  LANDING_BUTTONS,
   ROOT,
   runningEntryScript,
+  serveOutsidePages,
   serviceWorkerActive,
   startHostingEmulator,
-  type Host,
-} from './deploys'
-import { CONTACT, expect, LINE, REGISTRATION, serveOutsidePages, SIGN_UP, test } from './support'
+  test,
+} from './support'
 
 // One emulator for the whole group, so its tests share one worker; a test that
 // deploys another build puts this one back when it ends.
@@ -202,10 +205,7 @@ test('the app starts and both buttons open their pages, within every rule', asyn
   })
   await page.goto(`${HOST}/`)
   await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
-  for (const [button, link] of [
-    [SIGN_UP, REGISTRATION],
-    [CONTACT, LINE],
-  ] as const) {
+  for (const { css: button, link } of LANDING_BUTTONS) {
     const popup = context.waitForEvent('page')
     await page.locator(button).click()
     const opened = await popup

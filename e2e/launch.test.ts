@@ -1,8 +1,17 @@
 import type { Page, Route } from '@playwright/test'
 import { NAVY } from '../shared/colors.ts'
 import { SPLASH_DURATION_MS } from '../shared/splash.ts'
-import { serveFixturePictures } from './pictures'
-import { colourDistance, expect, pixels, SPLASH, test } from './support'
+import {
+  colourDistance,
+  expect,
+  failureHeading,
+  LAUNCH_SPLASH,
+  pixels,
+  retryButton,
+  serveFixturePictures,
+  SPLASH,
+  test,
+} from './support'
 
 /** What the user sees before the app's code has run, and how long the launch lasts. */
 
@@ -42,7 +51,7 @@ test.describe('before the app’s code runs', () => {
     await neverAnswer(page, SPLASH_PICTURE)
     await neverAnswer(page, ENTRY)
     await page.goto('/', { waitUntil: 'commit' })
-    await page.locator('#launch-splash').waitFor({ state: 'attached' })
+    await page.locator(LAUNCH_SPLASH).waitFor({ state: 'attached' })
     const screen = await pixels(page, { x: 0, y: 0, width: 400, height: 800 })
     for (const [x, y] of corners(400, 800)) {
       expect(colourDistance(screen.at(x!, y!), PAGE_NAVY)).toBeLessThanOrEqual(2)
@@ -65,7 +74,7 @@ test.describe('before the app’s code runs', () => {
     await serveFixturePictures(page)
     await neverAnswer(page, ENTRY)
     await page.goto('/', { waitUntil: 'commit' })
-    const img = page.locator('#launch-splash')
+    const img = page.locator(LAUNCH_SPLASH)
     await expect
       .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true)
@@ -85,8 +94,8 @@ test.describe('before the app’s code runs', () => {
     allowProblems()
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: '' }))
     await page.goto('/')
-    const heading = page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })
-    const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
+    const heading = failureHeading(page)
+    const retry = retryButton(page)
     await expect(retry).toBeVisible()
     // Drawn in its final face, so that nothing moves between a box and its pixels.
     await page.evaluate(() => document.fonts.ready)

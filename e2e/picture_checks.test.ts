@@ -1,7 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { buildVariant } from './deploys'
-import { expect, test } from './support'
+import { buildVariant, expect, test } from './support'
 
 // How the build judges each picture is tested beside its rules
 // (build-plugins/picture_rules.test.ts); these build the whole app.

@@ -8,12 +8,13 @@ import {
   checkForUpdate,
   DIST,
   entryScript,
+  expect,
+  type Host,
   runningEntryScript,
   serviceWorkerActive,
   startHost,
-  type Host,
-} from './deploys'
-import { expect, test } from './support'
+  test,
+} from './support'
 
 test.describe.configure({ timeout: 120_000 })
 

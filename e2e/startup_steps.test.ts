@@ -3,8 +3,12 @@ import {
   breakFirebase,
   breakStorage,
   expect,
+  failureHeading,
   fakeAndroidShell,
+  LAUNCH_SPLASH,
+  retryButton,
   SPLASH,
+  STORAGE_HINT,
   storePreference,
   test,
   type StorageFault,
@@ -52,9 +56,6 @@ async function recordSteps(page: Page): Promise<() => Promise<Step[]>> {
   return () => page.evaluate(() => (window as unknown as { steps: Step[] }).steps)
 }
 
-const HEADING = 'ไม่สามารถเปิดแอปได้'
-const STORAGE_HINT = 'กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง'
-
 test('a normal start: Firebase, then the store, then the root, the landing page and last the offline worker', async ({
   page,
 }) => {
@@ -74,8 +75,8 @@ test('with Firebase failing, the store is never opened, however often the user t
   const steps = await recordSteps(page)
   const heal = await breakFirebase(page)
   await page.goto('/')
-  const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
-  await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+  const retry = retryButton(page)
+  await expect(failureHeading(page)).toBeVisible()
   for (let attempt = 0; attempt < 2; attempt++) {
     const reported = problems.length
     await retry.click()
@@ -123,12 +124,12 @@ test.describe('the storage hint', () => {
       await arm(page)
       await page.goto('/')
       const alert = page.getByRole('alert')
-      await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+      await expect(failureHeading(page)).toBeVisible()
       if (hint) await expect(alert).toContainText(STORAGE_HINT)
       else await expect(alert).not.toContainText(STORAGE_HINT)
       // And the same after trying again.
-      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
-      await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+      await retryButton(page).click()
+      await expect(failureHeading(page)).toBeVisible()
       if (hint) await expect(alert).toContainText(STORAGE_HINT)
       else await expect(alert).not.toContainText(STORAGE_HINT)
     })
@@ -146,7 +147,7 @@ test.describe('on the Android shell', () => {
     await page.emulateMedia({ colorScheme: 'light' })
     await page.goto('/')
     await expect.poll(shell.calls).toEqual(['FirebaseApp.getName'])
-    await expect(page.locator('#launch-splash')).toBeVisible()
+    await expect(page.locator(LAUNCH_SPLASH)).toBeVisible()
     await shell.release('FirebaseApp.getName', { result: { name: '[DEFAULT]' } })
     await expect.poll(shell.calls).toContain('Preferences.keys')
     expect(await page.locator(SPLASH).count()).toBe(0)
@@ -173,7 +174,7 @@ test.describe('on the Android shell', () => {
     await page.goto('/')
     await expect.poll(shell.calls).toEqual(['FirebaseApp.getName'])
     await shell.release('FirebaseApp.getName', { error: 'Default FirebaseApp is not initialized' })
-    await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+    await expect(failureHeading(page)).toBeVisible()
     await expect(page.getByRole('alert')).not.toContainText(STORAGE_HINT)
     expect((await shell.calls()).filter((call) => call.startsWith('Preferences.'))).toEqual([])
   })

@@ -65,7 +65,7 @@ test.describe('content security policy', () => {
       )
     })
     await openHome(page)
-    for (const name of ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@']) {
+    for (const { name } of LANDING_BUTTONS) {
       const popup = page.waitForEvent('popup')
       await page.getByRole('button', { name }).click()
       await (await popup).close()

@@ -9,6 +9,7 @@ import {
   CONTACT_BUTTON,
   drawnFonts,
   expect,
+  fadesEnded,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
@@ -257,6 +258,27 @@ test.describe('look', () => {
     expect(ink).toBeGreaterThan(100)
   })
 
+  // The raised button's own room between its leading icon and its label.
+  for (const button of LANDING_BUTTONS) {
+    test(`the ${button.id} button draws its label 8 px after its icon`, async ({ page }) => {
+      await openHome(page)
+      await fadesEnded(page)
+      const [iconEnd, labelStart] = await page.locator(button.css).evaluate((el, name) => {
+        const text = [...el.querySelectorAll('*')].find(
+          (e) => e.children.length === 0 && e.textContent === name,
+        )!
+        // The text as drawn, not the box around it, which may be wider.
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        return [
+          el.querySelector('svg')!.getBoundingClientRect().right,
+          range.getBoundingClientRect().left,
+        ]
+      }, button.name)
+      expect(labelStart - iconEnd).toBeCloseTo(8, 0)
+    })
+  }
+
   test('a button reached by the keyboard wears a ring in its label colour, and loses it on leaving', async ({
     page,
   }) => {
@@ -370,6 +392,58 @@ test.describe('taps', () => {
     await page.locator(contact).focus()
     await page.locator(logo).click()
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
+  })
+
+  test('a press and drag on a studio logo starts no drag, with a mouse or a finger', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { drags: DragEvent[] }
+      w.drags = []
+      window.addEventListener('dragstart', (event) => w.drags.push(event), true)
+    })
+    await openHome(page)
+    await fadesEnded(page)
+    // A drag starts where a dragstart is not called off.
+    const dragsStarted = () =>
+      page.evaluate(() =>
+        (window as unknown as { drags: DragEvent[] }).drags
+          .filter((event) => !event.defaultPrevented)
+          .map((event) => (event.target as Element).outerHTML.slice(0, 80)),
+      )
+    const cellsBefore = await page
+      .locator(STUDIO_LOGOS)
+      .evaluateAll((imgs) => imgs.map((img) => JSON.stringify(img.getBoundingClientRect())))
+    for (const studio of ['PG', 'Red Tiger']) {
+      const { x, y, width, height } = await box(page, `main img[alt="${studio}"]`)
+      const [cx, cy] = [x + width / 2, y + height / 2]
+      await page.mouse.move(cx, cy)
+      await page.mouse.down()
+      await page.mouse.move(cx + 60, cy + 40, { steps: 8 })
+      await page.mouse.up()
+
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        points: { x: number; y: number }[],
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+      await touch('touchStart', [{ x: cx, y: cy }])
+      for (let step = 1; step <= 8; step++) {
+        await touch('touchMove', [{ x: cx + step * 8, y: cy + step * 5 }])
+      }
+      await touch('touchEnd', [])
+      await cdp.detach()
+    }
+    // Every event of the drags above has been handled by the time this task runs.
+    await page.evaluate(() => new Promise((done) => setTimeout(done)))
+    expect(await dragsStarted()).toEqual([])
+    // Nor did anything move under the finger.
+    expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0])
+    expect(
+      await page
+        .locator(STUDIO_LOGOS)
+        .evaluateAll((imgs) => imgs.map((img) => JSON.stringify(img.getBoundingClientRect()))),
+    ).toEqual(cellsBefore)
   })
 
   test('taps on the pictures open nothing', async ({ page }) => {

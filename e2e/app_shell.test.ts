@@ -1,6 +1,10 @@
+import { join } from 'node:path'
+import sharp from 'sharp'
 import {
   colorScheme,
+  DIST,
   expect,
+  largestBlockDifference,
   LAUNCH_SPLASH,
   openHome,
   ORIGIN,
@@ -18,6 +22,28 @@ test('a non-Thai browser gets a Thai document titled Kesta By Rovena', async ({ 
     'th',
   ])
   await expect(page.locator('html')).toHaveAttribute('dir', 'ltr')
+})
+
+test.describe('the page shell, before any script has run', () => {
+  test.use({ javaScriptEnabled: false })
+
+  test('is titled Kesta By Rovena, and draws the launch picture to cover the screen, cut about its middle', async ({
+    page,
+  }) => {
+    await page.goto('/')
+    await expect(page).toHaveTitle('Kesta By Rovena')
+    const img = page.locator(LAUNCH_SPLASH)
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true)
+    // The operator's own picture, as the build ships it, scaled to cover the
+    // screen and cut evenly on both sides: a stretched, squeezed or letterboxed
+    // picture, or one cut at an edge, is far from it somewhere.
+    const picture = join(DIST, 'assets/images/splash.png')
+    const covered = sharp(picture).resize(400, 800, { fit: 'cover', position: 'centre' })
+    const shot = await page.screenshot({ scale: 'css' })
+    expect(await largestBlockDifference(shot, covered)).toBeLessThanOrEqual(40)
+  })
 })
 
 test('the splash covers the screen for a second, then the home page stays', async ({ page }) => {

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import {
   buildVariant,
   checkForUpdate,
+  DIST,
   entryScript,
   expect,
   failureHeading,
@@ -11,6 +12,7 @@ import {
   retryButton,
   runningEntryScript,
   serviceWorkerActive,
+  START_BUDGET,
   startHost,
   test,
 } from './support'
@@ -140,5 +142,62 @@ test('a damaged saved copy of a file that the next version keeps: its install fe
   } finally {
     await host.close()
     next.remove()
+  }
+})
+
+test("whole saved copies: trying again after the page failed still asks the host for the start's files, past the worker", async ({
+  page,
+  problems,
+  allowProblems,
+}) => {
+  allowProblems('the screen size could not be read')
+  // Armed, the landing page cannot read the screen's size once the root has
+  // drawn its splash, so that the failure is the shell's to retry; the mark in
+  // the tab's session storage outlives a reload.
+  await page.addInitScript(() => {
+    if (!sessionStorage.getItem('armed')) return
+    let drawn = false
+    addEventListener('startup:settled', () => (drawn = true))
+    const real = Object.getOwnPropertyDescriptor(window, 'innerWidth')!
+    Object.defineProperty(window, 'innerWidth', {
+      configurable: true,
+      get() {
+        if (drawn && sessionStorage.getItem('armed')) {
+          throw new Error('the screen size could not be read')
+        }
+        return real.get!.call(window) as number
+      },
+    })
+  })
+  const host = await startHost()
+  try {
+    await page.goto(host.url)
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
+    await serviceWorkerActive(page)
+    await page.evaluate(() => sessionStorage.setItem('armed', '1'))
+    await page.reload()
+    await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(problems).toContain('pageerror: the screen size could not be read')
+    // The start's code, all of it from the worker's copies, which are whole.
+    const code = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => /^\/assets\/[^/]+\.(js|css)$/.test(path)),
+    )
+    expect(code).toContain(entryScript(DIST))
+    const asked = host.answered.length
+
+    await page.evaluate(() => sessionStorage.removeItem('armed'))
+    await retryButton(page).click()
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
+    const fromHost = host.answered
+      .slice(asked)
+      .filter((answer) => answer.status === 200)
+      .map((answer) => answer.path)
+    for (const path of code) expect(fromHost).toContain(path)
+  } finally {
+    await host.close()
   }
 })

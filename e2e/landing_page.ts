@@ -11,6 +11,13 @@ export const LAUNCH_SPLASH = '#launch-splash'
 /** The app's own splash, which follows the launch picture. */
 export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
 
+/**
+ * The most a start may take on a busy machine, to the landing page or to the
+ * failure view: the tests wait for the page itself, and this only bounds the
+ * wait.
+ */
+export const START_BUDGET = 60_000
+
 /** Loads the app and waits until the landing page has replaced the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/')

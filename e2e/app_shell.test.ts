@@ -9,6 +9,7 @@ import {
   openHome,
   ORIGIN,
   SPLASH,
+  START_BUDGET,
   stopTheClock,
   storePreference,
   test,
@@ -51,7 +52,7 @@ test('the splash covers the screen for a second, then the home page stays', asyn
   await stopTheClock(page)
   await page.goto('/')
   const splash = page.locator(SPLASH)
-  await expect(splash).toBeVisible()
+  await expect(splash).toBeVisible({ timeout: START_BUDGET })
   const box = await splash.boundingBox()
   expect(box).toEqual({ x: 0, y: 0, width: 400, height: 800 })
   await expect(splash).toHaveCSS('object-fit', 'cover')
@@ -63,14 +64,14 @@ test('the splash covers the screen for a second, then the home page stays', asyn
   await page.clock.runFor(999)
   await expect(splash).toBeVisible()
   await page.clock.runFor(1)
-  await expect(page.locator('main')).toBeVisible()
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   await expect(splash).toHaveCount(0)
 
   // The page shell's launch picture is gone too, and the splash never returns.
   await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
   await page.clock.runFor(60_000)
   await expect(splash).toHaveCount(0)
-  await expect(page.locator('main')).toBeVisible()
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
 })
 
 test.describe('theme mode', () => {
@@ -85,7 +86,7 @@ test.describe('theme mode', () => {
       if (stored !== null) await storePreference(page, '__theme_mode__', stored)
       await page.emulateMedia({ colorScheme: device })
       await page.goto('/')
-      await expect(page.locator(SPLASH)).toBeVisible()
+      await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
       expect(await colorScheme(page)).toBe(expected)
       await openHome(page)
       expect(await colorScheme(page)).toBe(expected)

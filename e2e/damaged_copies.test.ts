@@ -15,6 +15,7 @@ import {
   START_BUDGET,
   startHost,
   test,
+  WATCHDOG_MS,
 } from './support'
 
 /** Cuts the offline worker's saved copy of the first file matching `file` to half its bytes. */
@@ -51,7 +52,7 @@ async function openUnderTheWorker(page: Page): Promise<void> {
   await openHome(page)
   await serviceWorkerActive(page)
   await page.reload()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
 }
 
@@ -71,7 +72,7 @@ test.describe('a damaged saved copy of a file', () => {
       await openUnderTheWorker(page)
       const url = await damageSavedCopy(page, file)
       await page.reload()
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
       const [saved, served] = await savedAndServed(page, url)
       expect(saved).toBe(served)
@@ -83,6 +84,8 @@ test.describe('a damaged saved copy of a file', () => {
       allowProblems,
     }) => {
       // Offline, the damaged copy's file fails like a missing one.
+      // Two starts under the worker, one that fails offline, and the retry's.
+      test.setTimeout(WATCHDOG_MS + 4 * START_BUDGET)
       allowProblems(
         'is damaged; it is fetched again',
         'The app could not load',
@@ -93,11 +96,11 @@ test.describe('a damaged saved copy of a file', () => {
       const url = await damageSavedCopy(page, file)
       await context.setOffline(true)
       await page.reload()
-      await expect(failureHeading(page)).toBeVisible({ timeout: 25_000 })
+      await expect(failureHeading(page)).toBeVisible({ timeout: WATCHDOG_MS + START_BUDGET })
 
       await context.setOffline(false)
       await retryButton(page).click()
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
       const [saved, served] = await savedAndServed(page, url)
       expect(saved).toBe(served)
@@ -116,7 +119,7 @@ test('a damaged saved copy of a file that the next version keeps: its install fe
   const host = await startHost()
   try {
     await page.goto(host.url)
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
     // A file of the start's that the new version ships under the same name.
     const kept = new Set(readdirSync(join(next.dist, 'assets')))
@@ -134,7 +137,7 @@ test('a damaged saved copy of a file that the next version keeps: its install fe
     await page.close()
     const visit = await context.newPage()
     await visit.goto(host.url)
-    await expect(visit.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(visit.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await expect(visit.getByRole('alert')).toHaveCount(0)
     expect(await runningEntryScript(visit)).toBe(entryScript(next.dist))
     const [saved, served] = await savedAndServed(visit, url)

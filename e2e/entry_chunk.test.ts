@@ -7,6 +7,7 @@ import {
   ORIGIN,
   retryButton,
   SITE_DATA_WORDS,
+  START_BUDGET,
   test,
 } from './support'
 
@@ -43,7 +44,7 @@ test.describe('the entry chunk', () => {
       await page.goto('/', { waitUntil: 'commit' })
       await expect.poll(() => asked).toBe(1)
       if (!atOnce) {
-        await expect(page.locator(LAUNCH_SPLASH)).toBeVisible()
+        await expect(page.locator(LAUNCH_SPLASH)).toBeVisible({ timeout: START_BUDGET })
         // The cut file has come and failed to run: from here on nothing arrives.
         await broken
         // Most of the time allowed passes, and the shell still waits.
@@ -59,7 +60,7 @@ test.describe('the entry chunk', () => {
         await page.clock.fastForward(10_000)
       }
 
-      await expect(failureHeading(page)).toBeVisible()
+      await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).not.toContainText(SITE_DATA_WORDS)
       await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
       await expect(page.locator('main')).toHaveCount(0)
@@ -67,7 +68,7 @@ test.describe('the entry chunk', () => {
 
       faulty = false
       await retryButton(page).click()
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
     })
   }
@@ -104,16 +105,16 @@ test.describe('the entry chunk', () => {
       const { port } = host.address() as AddressInfo
       await page.clock.install()
       await page.goto(`http://127.0.0.1:${port}/`)
-      await expect(page.locator(LAUNCH_SPLASH)).toBeVisible()
+      await expect(page.locator(LAUNCH_SPLASH)).toBeVisible({ timeout: START_BUDGET })
       // The cut entry chunk has come and failed to run.
       await broken
       await page.clock.fastForward(10_000)
-      await expect(failureHeading(page)).toBeVisible()
+      await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
       expect(entryAsked).toBe(1)
 
       mended = true
       await retryButton(page).click()
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
       expect(entryAsked).toBe(2)
     } finally {
@@ -129,7 +130,7 @@ test.describe('the entry chunk', () => {
     allowProblems('status of 503', 'The app could not load')
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
     await page.goto('/')
-    await expect(failureHeading(page)).toBeVisible()
+    await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
     await page.waitForLoadState('networkidle')
     expect(requests.filter((url) => url.includes('/assets/images/splash.'))).toEqual([
       `${ORIGIN}assets/images/splash.avif`,
@@ -154,7 +155,7 @@ test.describe('the entry chunk', () => {
     })
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: 'unavailable' }))
     await page.goto('/')
-    await expect(failureHeading(page)).toBeVisible()
+    await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
     expect(
       await page.evaluate(() => (window as unknown as { nativeCalls: string[] }).nativeCalls),
     ).toEqual(['SplashScreen.hide'])

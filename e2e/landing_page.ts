@@ -12,16 +12,18 @@ export const LAUNCH_SPLASH = '#launch-splash'
 export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
 
 /**
- * The most a start may take on a busy machine, to the landing page or to the
- * failure view: the tests wait for the page itself, and this only bounds the
- * wait.
+ * The most a start may take on a busy machine, to the splash, the landing page
+ * or the failure view: the tests wait for the page itself, and this only
+ * bounds the wait.
  */
-export const START_BUDGET = 60_000
+export const START_BUDGET = 30_000
+/** The shell's watchdog: 10 s without a file, then 10 s more without a byte. */
+export const WATCHDOG_MS = 20_000
 
 /** Loads the app and waits until the landing page has replaced the splash. */
 export async function openHome(page: Page): Promise<void> {
   await page.goto('/')
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
 }
 
 export const LOGO = 'main img[alt="Rovena"]'
@@ -103,8 +105,10 @@ export async function tapToOpen(page: Page, button: LandingButton): Promise<Page
 /** Waits for the landing page's two fade-ins to end: from then on the page rests. */
 export async function fadesEnded(page: Page): Promise<void> {
   const wrappers = page.locator('[data-vx-animation="opacity"]')
-  await expect(wrappers).toHaveCount(2)
-  for (const wrapper of await wrappers.all()) await expect(wrapper).toHaveCSS('opacity', '0.998')
+  await expect(wrappers).toHaveCount(2, { timeout: START_BUDGET })
+  for (const wrapper of await wrappers.all()) {
+    await expect(wrapper).toHaveCSS('opacity', '0.998', { timeout: START_BUDGET })
+  }
 }
 
 /**

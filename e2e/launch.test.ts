@@ -10,6 +10,7 @@ import {
   retryButton,
   serveFixturePictures,
   SPLASH,
+  START_BUDGET,
   test,
 } from './support'
 
@@ -96,7 +97,7 @@ test.describe('before the app’s code runs', () => {
     await page.goto('/')
     const heading = failureHeading(page)
     const retry = retryButton(page)
-    await expect(retry).toBeVisible()
+    await expect(retry).toBeVisible({ timeout: START_BUDGET })
     // Drawn in its final face, so that nothing moves between a box and its pixels.
     await page.evaluate(() => document.fonts.ready)
     const screen = await pixels(page, { x: 0, y: 0, width: 400, height: 800 })
@@ -167,7 +168,7 @@ test.describe('the launch', () => {
     const launch = await watchLaunch(page)
     await answerLate(page, SPLASH_PICTURE, 800)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 15_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     const { shown, home } = await launch()
     // A frame's grace: the landing page's first frame may fall a little before the count ends.
     expect(home - shown).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - 20)
@@ -186,7 +187,7 @@ test.describe('the launch', () => {
     })
     await answerLate(page, MAIN_CHUNK, 3500)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     expect(
       await page.evaluate(() => (window as unknown as { failureShown: boolean }).failureShown),
     ).toBe(false)
@@ -220,7 +221,7 @@ test.describe('the launch', () => {
       watch()
     }, SPLASH)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await expect
       .poll(async () => (await shell.calls()).filter((c) => c === 'SplashScreen.hide'))
       .toEqual(['SplashScreen.hide'])

@@ -6,6 +6,7 @@ import {
   LAUNCH_SPLASH,
   retryButton,
   SPLASH,
+  START_BUDGET,
   stopTheClock,
   test,
   watchForBlankFrames,
@@ -20,7 +21,7 @@ test('an error while the landing page renders: the failure view, reported once, 
   await watchForBlankFrames(page)
   await stopTheClock(page)
   await page.goto('/')
-  await expect(page.locator(SPLASH)).toBeVisible()
+  await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => {
     Object.defineProperty(window, 'innerWidth', {
@@ -32,7 +33,7 @@ test('an error while the landing page renders: the failure view, reported once, 
   })
   await page.clock.runFor(1000)
 
-  await expect(failureHeading(page)).toBeVisible()
+  await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
   await expect(page.locator('main')).toHaveCount(0)
   await expect(page.locator(SPLASH)).toHaveCount(0)
   await page.clock.runFor(1000)
@@ -111,7 +112,7 @@ test.describe('a throw before the root has drawn', () => {
       const heal = await armFault(page, fault)
       await page.goto('/')
       const heading = failureHeading(page)
-      await expect(heading).toBeVisible()
+      await expect(heading).toBeVisible({ timeout: START_BUDGET })
       await expect.poll(() => problems.length).toBeGreaterThan(0)
       // Past the moment the start would take an undrawn root for a drawn one.
       await page.evaluate(
@@ -124,7 +125,7 @@ test.describe('a throw before the root has drawn', () => {
       await heal()
       const reported = problems.length
       await retryButton(page).click()
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
       expect(problems.slice(reported)).toEqual([])
       expect(await blankFrames(page)).toEqual([])

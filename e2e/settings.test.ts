@@ -6,6 +6,7 @@ import {
   expect,
   openHome,
   SIGN_UP_BUTTON,
+  START_BUDGET,
   startHost,
   test,
 } from './support'
@@ -44,7 +45,7 @@ test('a tap opens the very link the build baked, not one the browser recomposes'
       return route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' })
     })
     await page.goto(host.url)
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     const popup = page.waitForEvent('popup')
     await page.locator(SIGN_UP_BUTTON.css).click()
     const opened = await popup

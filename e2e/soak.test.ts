@@ -4,6 +4,7 @@ import {
   LANDING_BUTTONS,
   openHome,
   serveOutsidePages,
+  START_BUDGET,
   tapToOpen,
   test,
 } from './support'
@@ -39,7 +40,7 @@ test('a soak of 100 reloads and 100 opens leaks no memory or listeners and throw
 
   const reload = async () => {
     await page.reload()
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   }
   for (let i = 0; i < 5; i++) await reload()
   const afterFirstReloads = await sample()

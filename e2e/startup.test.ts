@@ -15,8 +15,10 @@ import {
   SIGN_UP_BUTTON,
   SITE_DATA_WORDS,
   SPLASH,
+  START_BUDGET,
   stopTheClock,
   test,
+  WATCHDOG_MS,
 } from './support'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
@@ -60,7 +62,7 @@ test('everything the start needs is asked for at once, not one file after anothe
 
   holding = false
   for (const route of held) await route.continue()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
 })
 
 test("a file of the app's that never answers: the failure view after a while, and trying again starts the app", async ({
@@ -69,17 +71,15 @@ test("a file of the app's that never answers: the failure view after a while, an
   allowProblems,
 }) => {
   allowProblems()
-  test.setTimeout(60_000)
+  test.setTimeout(WATCHDOG_MS + 3 * START_BUDGET)
   let stalling = true
   const stalled: Route[] = []
   await page.route(/\/assets\/main-[\w-]+\.js$/, (route) =>
     stalling ? void stalled.push(route) : route.continue(),
   )
   await page.goto('/')
-  await expect(page.locator(LAUNCH_SPLASH)).toBeVisible()
-  await expect(failureHeading(page)).toBeVisible({
-    timeout: 25_000,
-  })
+  await expect(page.locator(LAUNCH_SPLASH)).toBeVisible({ timeout: START_BUDGET })
+  await expect(failureHeading(page)).toBeVisible({ timeout: WATCHDOG_MS + START_BUDGET })
   await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
   // Not a storage problem: the storage hint stays away.
   await expect(page.getByRole('alert')).not.toContainText(SITE_DATA_WORDS)
@@ -88,7 +88,7 @@ test("a file of the app's that never answers: the failure view after a while, an
 
   stalling = false
   await retryButton(page).click()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
@@ -123,7 +123,7 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
     await route.continue()
   })
   await page.goto('/')
-  await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
   const first = await page.evaluate(
     () => (window as unknown as { firstFrameWidths: number[][] }).firstFrameWidths,
   )
@@ -150,7 +150,7 @@ test.describe("the labels' cut of Prompt", () => {
     requests,
   }) => {
     await page.goto('/')
-    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await page.evaluate(() => document.fonts.ready)
     expect(fontsIn(requests).sort()).toEqual([
       expect.stringMatching(LABEL_CUT),
@@ -173,7 +173,7 @@ test.describe("the labels' cut of Prompt", () => {
     allowProblems(/requestfailed: .*\/assets\/prompt-label-/, 'net::ERR_CONNECTION_FAILED')
     await page.route(LABEL_CUT, (route) => route.abort('connectionfailed'))
     await page.goto('/')
-    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await expect
       .poll(async () => {
         await page.evaluate(() => document.fonts.ready)
@@ -185,7 +185,7 @@ test.describe("the labels' cut of Prompt", () => {
     // The cut draws the same pixels as the files it was cut from.
     const reference = await page.context().newPage()
     await reference.goto('/')
-    await expect(reference.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: 10_000 })
+    await expect(reference.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await reference.evaluate(() => document.fonts.ready)
     expect(await labelPictures(page)).toEqual(await labelPictures(reference))
   })
@@ -204,7 +204,7 @@ async function labelPictures(page: Page): Promise<string[]> {
 
 test('opened at a deep path, the app finds all its pictures', async ({ page }) => {
   await page.goto('/promo/today')
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   const pictures = await page
     .locator('main img')
     .evaluateAll((imgs) =>
@@ -269,14 +269,14 @@ test.describe("the splash's second", () => {
   }) => {
     await stopTheClock(page)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     // Everything the page needs has come: only the second holds it back.
     await page.waitForLoadState('networkidle')
     await page.clock.runFor(999)
     await expect(page.locator(LANDING)).toHaveCount(0)
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
     await expect(page.locator(SPLASH)).toHaveCount(0)
   })
 
@@ -315,12 +315,12 @@ test.describe("the splash's second", () => {
     await stopTheClock(page)
     const late = await holdBack(page, LABEL_FONT)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
     const withoutFont = await labelDrawn(page)
     // Nor does the wait send the page to Prompt's full files.
     expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toEqual([])
@@ -346,12 +346,12 @@ test.describe("the splash's second", () => {
     await stopTheClock(page)
     const late = await holdBack(page, BANNER_FILES)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
     const banner = page.locator(BANNER)
     // Its box has faded in empty; the picture is not drawn until it is there.
     await expect(banner).toHaveCSS('opacity', '0')

@@ -5,13 +5,14 @@ import {
   breakStorage,
   colorScheme,
   expect,
-  FAILURE_HEADING,
   fadesEnded,
+  FAILURE_HEADING,
   failureHeading,
   LAUNCH_SPLASH,
   openHome,
   retryButton,
   SPLASH,
+  START_BUDGET,
   storePreference,
   test,
   watchForBlankFrames,
@@ -67,7 +68,7 @@ test.describe('start-up faults', () => {
       await page.goto('/')
 
       const alert = page.getByRole('alert')
-      await expect(failureHeading(page)).toBeVisible()
+      await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
       await expect(alert).toContainText(FAILURE_HEADING)
       await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
       await expect(page.locator(SPLASH)).toHaveCount(0)
@@ -88,9 +89,9 @@ test.describe('start-up faults', () => {
       await heal()
       const reported = problems.length
       await retry.click()
-      await expect(page.locator(SPLASH)).toBeVisible()
+      await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
       expect(await colorScheme(page)).toBe('dark')
-      await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
       expect(await colorScheme(page)).toBe('dark')
       expect(problems.slice(reported)).toEqual([])

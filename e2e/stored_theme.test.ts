@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test'
-import { colorScheme, expect, openHome, SPLASH, storePreference, storeRaw, test } from './support'
+import {
+  colorScheme,
+  expect,
+  openHome,
+  SPLASH,
+  START_BUDGET,
+  storePreference,
+  storeRaw,
+  test,
+} from './support'
 
 const THEME_KEY = 'kestapp.__theme_mode__'
 const storedTheme = (page: Page) => page.evaluate((k) => localStorage.getItem(k), THEME_KEY)
@@ -29,9 +38,9 @@ test.describe('wrong stored theme values', () => {
       ] as const) {
         await page.emulateMedia({ colorScheme: device })
         await page.goto('/')
-        await expect(page.locator(SPLASH)).toBeVisible()
+        await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
         expect(await colorScheme(page)).toBe(device)
-        await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+        await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
         expect(await colorScheme(page)).toBe(device)
         await page.emulateMedia({ colorScheme: other })
         await expect.poll(() => colorScheme(page)).toBe(other)

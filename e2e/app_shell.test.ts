@@ -35,7 +35,9 @@ test.describe('the page shell, before any script has run', () => {
     await expect(page).toHaveTitle('Kesta By Rovena')
     const img = page.locator(LAUNCH_SPLASH)
     await expect
-      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), {
+        timeout: START_BUDGET,
+      })
       .toBe(true)
     // The operator's own picture, as the build ships it, scaled to cover the
     // screen and cut evenly on both sides: a stretched, squeezed or letterboxed

@@ -153,6 +153,8 @@ test("whole saved copies: trying again after the page failed still asks the host
   problems,
   allowProblems,
 }) => {
+  // Three starts, and the worker's install between the first two.
+  test.setTimeout(4 * START_BUDGET)
   allowProblems('the screen size could not be read')
   // Armed, the landing page cannot read the screen's size once the root has
   // drawn its splash, so that the failure is the shell's to retry; the mark in

@@ -9,6 +9,7 @@ import { createServer, request as httpRequest, type IncomingMessage } from 'node
 import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import wdioLogger from '@wdio/logger'
 import getPort from 'get-port'
 import puppeteer, { type Browser, type Page } from 'puppeteer-core'
 import WebDriver, { type Client } from 'webdriver'
@@ -77,6 +78,11 @@ export interface EngineSession {
   click(selector: string): Promise<void>
   /** The window's contents as a PNG, in device pixels. */
   screenshot(): Promise<Buffer>
+  /**
+   * The engine's own offline mode, where its driver has one (Firefox's, over
+   * BiDi); WebKit's classic WebDriver has none: use a relay's.
+   */
+  readonly offline?: (on: boolean) => Promise<void>
   close(): Promise<void>
 }
 
@@ -124,15 +130,28 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
 const TINY_TOOLBAR = `* { font-size: 1px; min-width: 0; min-height: 0; padding: 0; margin: 0;
   border-width: 0; -gtk-icon-transform: scale(0.05); }`
 
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve()
+/** Stops a process this module started, and with `group` the processes it started. */
+function stopProcess(child: ChildProcess, group = false): Promise<void> {
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (group && child.pid) process.kill(-child.pid, name)
+      else child.kill(name)
+    } catch {
+      // gone already
+    }
+  }
+  if (child.exitCode !== null || child.signalCode !== null) {
+    if (group) signal('SIGKILL')
+    return Promise.resolve()
+  }
   return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    const timer = setTimeout(() => signal('SIGKILL'), 5_000)
     child.once('exit', () => {
       clearTimeout(timer)
+      if (group) signal('SIGKILL')
       resolve()
     })
-    child.kill('SIGTERM')
+    signal('SIGTERM')
   })
 }
 
@@ -152,25 +171,29 @@ async function waitForDriver(port: number, driver: ChildProcess): Promise<void> 
 }
 
 /** The key WebDriver names an element by. */
-const WEB_ELEMENT = 'element-6066-11e4-a52e-4a6ed5b2e5b5'
+const WEB_ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 
 async function startWebKit(options: EngineOptions): Promise<EngineSession> {
+  // It would say, at every session, that it connects to the driver started here.
+  wdioLogger.setLevel('@wdio/utils', 'error')
   const paths = enginePaths()
   const scale = options.deviceScaleFactor ?? 1
   if (!Number.isInteger(scale)) throw new Error('WebKitGTK takes whole device scale factors only')
   const home = await mkdtemp(join(tmpdir(), 'kesta-webkit-'))
-  const owned: ChildProcess[] = []
+  const owned: { child: ChildProcess; group: boolean }[] = []
   const cleanUp = async () => {
-    for (const child of owned.reverse()) await stopProcess(child)
-    await rm(home, { recursive: true, force: true })
+    for (const { child, group } of owned.reverse()) await stopProcess(child, group)
+    await rm(home, { recursive: true, force: true, maxRetries: 5 })
   }
   try {
     await mkdir(join(home, 'config', 'gtk-3.0'), { recursive: true })
     await writeFile(join(home, 'config', 'gtk-3.0', 'gtk.css'), TINY_TOOLBAR)
     const xvfb = await startXvfb()
-    owned.push(xvfb.process)
+    owned.push({ child: xvfb.process, group: false })
     const port = await getPort({ host: '127.0.0.1' })
+    // A group of its own: the browser and its web processes go with it.
     const driver = spawn(paths.webkitDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
+      detached: true,
       stdio: 'ignore',
       env: {
         ...process.env,
@@ -185,14 +208,13 @@ async function startWebKit(options: EngineOptions): Promise<EngineSession> {
         NO_AT_BRIDGE: '1',
       },
     })
-    owned.push(driver)
+    owned.push({ child: driver, group: true })
     await waitForDriver(port, driver)
     const client: Client = await WebDriver.newSession({
       hostname: '127.0.0.1',
       port,
       path: '/',
       logLevel: 'error',
-      logLevels: { '@wdio/utils': 'error' },
       connectionRetryCount: 0,
       capabilities: {
         browserName: 'MiniBrowser',
@@ -296,6 +318,7 @@ async function startFirefox(options: EngineOptions): Promise<EngineSession> {
       async screenshot() {
         return Buffer.from(await page.screenshot({ type: 'png' }))
       },
+      offline: (on) => page.setOfflineMode(on),
       async close() {
         await browser.close()
       },

@@ -343,8 +343,12 @@ export interface Relay {
   readonly requests: string[]
   /** Offline: every request fails as on a network that is down, and open connections drop. */
   offline(on: boolean): void
-  /** Holds every request whose path matches until the returned function is called. */
-  hold(path: RegExp): () => void
+  /**
+   * Holds every request whose path matches until the returned function is
+   * called, which passes them on, or with 'fail' answers them 503 Service
+   * Unavailable; requests after it pass.
+   */
+  hold(path: RegExp): (held?: 'pass' | 'fail') => void
   /** Runs `fn(arg)` in every page it serves from now on, before the page's own scripts. */
   beforePage<A>(fn: (arg: A) => void, arg: A): void
   close(): Promise<void>
@@ -358,7 +362,7 @@ export async function startRelay(upstream: string): Promise<Relay> {
   const scripts: string[] = []
   const requests: string[] = []
   const sockets = new Set<Socket>()
-  const held: { path: RegExp; queue: (() => void)[] }[] = []
+  const held: { path: RegExp; queue: { pass: () => void; fail: () => void }[] }[] = []
   let offline = false
 
   const forward = (req: IncomingMessage, res: import('node:http').ServerResponse) => {
@@ -400,7 +404,12 @@ export async function startRelay(upstream: string): Promise<Relay> {
       return void res.end(scripts.join('\n'))
     }
     const holding = held.find((h) => h.path.test(path))
-    if (holding) return void holding.queue.push(() => forward(req, res))
+    if (holding) {
+      return void holding.queue.push({
+        pass: () => forward(req, res),
+        fail: () => res.writeHead(503).end(),
+      })
+    }
     forward(req, res)
   })
   server.on('connection', (socket) => {
@@ -417,11 +426,11 @@ export async function startRelay(upstream: string): Promise<Relay> {
       if (on) for (const socket of sockets) socket.destroy()
     },
     hold(path) {
-      const entry = { path, queue: [] as (() => void)[] }
+      const entry: (typeof held)[number] = { path, queue: [] }
       held.push(entry)
-      return () => {
+      return (how = 'pass') => {
         held.splice(held.indexOf(entry), 1)
-        for (const pass of entry.queue.splice(0)) pass()
+        for (const request of entry.queue.splice(0)) request[how]()
       }
     },
     beforePage(fn, arg) {

@@ -147,11 +147,11 @@ test('without element timing, the splash’s second counts from the picture’s 
   const { start, frames, names } = seen
   // This engine has no element timing: the start's fallback is all it has.
   expect(seen.elementTiming).toBe(false)
-  expect(start.decoded, 'the launch picture decoded').toBeDefined()
-  expect(
-    seen.shown,
-    `the start marked the splash’s first sight (${SPLASH_SHOWN_MARK})`,
-  ).toBeDefined()
+  // (Undefined comes back from WebDriver as null.)
+  expect(start.decoded, 'the launch picture decoded').toEqual(expect.any(Number))
+  expect(seen.shown, `the start marked the splash’s first sight (${SPLASH_SHOWN_MARK})`).toEqual(
+    expect.any(Number),
+  )
   const shown = seen.shown!
 
   // The count starts on the frames that present the decoded picture, no later.

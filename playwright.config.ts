@@ -9,7 +9,7 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // The reporter's own tests are unit tests; the other engines have a suite of their own.
-  testIgnore: ['reporters/**', 'engines/**'],
+  testIgnore: ['reporters/**', /\/e2e\/engines\//],
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,

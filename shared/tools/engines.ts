@@ -72,7 +72,10 @@ export interface EngineSession {
   readonly name: EngineName
   /** Loads `url` and resolves once its document has replaced the last one; waits for no load. */
   goto(url: string): Promise<void>
-  /** Runs `fn` in the page with `args` (sent as JSON) and resolves to its JSON result, awaited. */
+  /**
+   * Runs `fn` in the page with `args` (sent as JSON) and resolves to its
+   * result, awaited, as JSON: WebDriver may hand an undefined back as null.
+   */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R | Promise<R>, ...args: A): Promise<R>
   /** A mouse click at the middle of the first element `selector` matches, as the user's own. */
   click(selector: string): Promise<void>
@@ -101,15 +104,19 @@ function asyncScript(fn: (...args: never[]) => unknown): string {
   return `const done = arguments[arguments.length - 1];
 const args = Array.prototype.slice.call(arguments, 0, -1);
 Promise.resolve().then(() => (${fn.toString()})(...args)).then(
-  (value) => done({ value: value === undefined ? null : value }),
+  (value) => done({ value }),
   (error) => done({ error: String(error && error.stack || error) }));`
 }
 
-/** A display of its own: several runs share the machine. */
-async function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
+/** A display of its own, room for a window of `width` × `height` device pixels: several runs share the machine. */
+async function startXvfb(
+  width: number,
+  height: number,
+): Promise<{ display: string; process: ChildProcess }> {
+  const screen = `${Math.max(1280, width + 200)}x${Math.max(1024, height + 200)}x24`
   const xvfb = spawn(
     enginePaths().xvfb!,
-    ['-displayfd', '3', '-screen', '0', '1600x2000x24', '-nolisten', 'tcp'],
+    ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'],
     { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   )
   let stderr = ''
@@ -188,44 +195,54 @@ async function startWebKit(options: EngineOptions): Promise<EngineSession> {
   try {
     await mkdir(join(home, 'config', 'gtk-3.0'), { recursive: true })
     await writeFile(join(home, 'config', 'gtk-3.0', 'gtk.css'), TINY_TOOLBAR)
-    const xvfb = await startXvfb()
+    const xvfb = await startXvfb(options.viewport.width * scale, options.viewport.height * scale)
     owned.push({ child: xvfb.process, group: false })
-    const port = await getPort({ host: '127.0.0.1' })
-    // A group of its own: the browser and its web processes go with it.
-    const driver = spawn(paths.webkitDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
-      detached: true,
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        GDK_SCALE: String(scale),
-        GDK_BACKEND: 'x11',
-        HOME: home,
-        XDG_CONFIG_HOME: join(home, 'config'),
-        XDG_CACHE_HOME: join(home, 'cache'),
-        XDG_DATA_HOME: join(home, 'data'),
-        // No accessibility bus on the display of its own.
-        NO_AT_BRIDGE: '1',
-      },
-    })
-    owned.push({ child: driver, group: true })
-    await waitForDriver(port, driver)
-    const client: Client = await WebDriver.newSession({
-      hostname: '127.0.0.1',
-      port,
-      path: '/',
-      logLevel: 'error',
-      connectionRetryCount: 0,
-      capabilities: {
-        browserName: 'MiniBrowser',
-        pageLoadStrategy: 'none',
-        'wdio:enforceWebDriverClassic': true,
-        'webkitgtk:browserOptions': {
-          binary: paths.miniBrowser!,
-          args: ['--automation', ...(options.colorScheme === 'dark' ? ['--dark-mode'] : [])],
-        },
-      } as Parameters<typeof WebDriver.newSession>[0]['capabilities'],
-    })
+    const env = {
+      ...process.env,
+      DISPLAY: xvfb.display,
+      GDK_SCALE: String(scale),
+      GDK_BACKEND: 'x11',
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, 'config'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+      XDG_DATA_HOME: join(home, 'data'),
+      // No accessibility bus on the display of its own.
+      NO_AT_BRIDGE: '1',
+    }
+    let client: Client | undefined
+    // A free port may be taken by another run before the driver binds it: then another.
+    for (let attempt = 1; !client; attempt++) {
+      const port = await getPort({ host: '127.0.0.1' })
+      // A group of its own: the browser and its web processes go with it.
+      const driver = spawn(paths.webkitDriver!, [`--port=${port}`, '--host=127.0.0.1'], {
+        detached: true,
+        stdio: 'ignore',
+        env,
+      })
+      owned.push({ child: driver, group: true })
+      try {
+        await waitForDriver(port, driver)
+        client = await WebDriver.newSession({
+          hostname: '127.0.0.1',
+          port,
+          path: '/',
+          logLevel: 'error',
+          connectionRetryCount: 0,
+          capabilities: {
+            browserName: 'MiniBrowser',
+            pageLoadStrategy: 'none',
+            'wdio:enforceWebDriverClassic': true,
+            'webkitgtk:browserOptions': {
+              binary: paths.miniBrowser!,
+              args: ['--automation', ...(options.colorScheme === 'dark' ? ['--dark-mode'] : [])],
+            },
+          } as Parameters<typeof WebDriver.newSession>[0]['capabilities'],
+        })
+      } catch (error) {
+        if (attempt === 3) throw error
+        await stopProcess(driver, true)
+      }
+    }
     await client.setTimeouts(undefined, undefined, 60_000)
     const run = async <R>(fn: (...args: never[]) => unknown, args: unknown[]): Promise<R> => {
       const result = (await client.executeAsyncScript(asyncScript(fn), args as object[])) as {

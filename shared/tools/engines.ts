@@ -403,6 +403,7 @@ export async function startRelay(upstream: string): Promise<Relay> {
             .replace(/<head[^>]*>/i, (head) => `${head}<script src="${BEFORE_PAGE}"></script>`)
           const out = { ...answer.headers, 'content-length': String(Buffer.byteLength(body)) }
           delete out.etag
+          delete out['transfer-encoding']
           res.writeHead(answer.statusCode ?? 200, out)
           res.end(body)
         })

@@ -5,7 +5,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { createServer, request as httpRequest, type IncomingMessage } from 'node:http'
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -382,7 +387,10 @@ export async function startRelay(upstream: string): Promise<Relay> {
   const held: { path: RegExp; queue: { pass: () => void; fail: () => void }[] }[] = []
   let offline = false
 
-  const forward = (req: IncomingMessage, res: import('node:http').ServerResponse) => {
+  const forward = (req: IncomingMessage, res: ServerResponse) => {
+    // A request held past the browser's giving up on it has no one left to answer.
+    if (req.socket.destroyed) return
+    res.on('error', () => {})
     const page = req.method === 'GET' && isDocument(req)
     const headers = { ...req.headers, host: target.host }
     if (page) headers['accept-encoding'] = 'identity'
@@ -401,9 +409,15 @@ export async function startRelay(upstream: string): Promise<Relay> {
           const body = Buffer.concat(chunks)
             .toString('utf8')
             .replace(/<head[^>]*>/i, (head) => `${head}<script src="${BEFORE_PAGE}"></script>`)
-          const out = { ...answer.headers, 'content-length': String(Buffer.byteLength(body)) }
-          delete out.etag
-          delete out['transfer-encoding']
+          // A page with other scripts each time: never revalidated against the host's copy.
+          const out = {
+            ...answer.headers,
+            'content-length': String(Buffer.byteLength(body)),
+            'cache-control': 'no-store',
+          }
+          for (const header of ['etag', 'last-modified', 'transfer-encoding'] as const) {
+            delete out[header]
+          }
           res.writeHead(answer.statusCode ?? 200, out)
           res.end(body)
         })
@@ -425,7 +439,7 @@ export async function startRelay(upstream: string): Promise<Relay> {
     if (holding) {
       return void holding.queue.push({
         pass: () => forward(req, res),
-        fail: () => res.writeHead(503).end(),
+        fail: () => void (req.socket.destroyed || res.writeHead(503).end()),
       })
     }
     forward(req, res)

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { globTest, hostingHeaders, pickEncoding } from './hosting.mjs'
+import { globTest, hostingHeaders, pickEncoding } from './hosting.ts'
 
 describe('the encoding the host sends', () => {
   it.each([

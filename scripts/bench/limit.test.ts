@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { labelSubsets } from '../../build-plugins/label_font.ts'
 import { BUTTON_LABELS } from '../../shared/labels.ts'
-import { limitPage } from './limit.mjs'
+import { limitPage } from './limit.ts'
 
 const SHELL = '<html><head><style>body{}</style></head><body></body></html>'
 const LANDING = { root: '<main></main>', documentAttributes: { lang: 'th' }, stylesheets: [] }

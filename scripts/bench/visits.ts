@@ -1,10 +1,11 @@
+// @ts-nocheck
 // First and repeat visits on a phone's network: loopback, slow 4G and 3G,
 // through Chromium's network emulation on the page and on its service worker
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { LIMIT_PATH } from './limit.mjs'
-import { loadNow } from './load.mjs'
+import { LIMIT_PATH } from './limit.ts'
+import { loadNow } from './load.ts'
 import {
   COLLECT,
   evaluate,
@@ -16,7 +17,7 @@ import {
   PROBE,
   probeOptions,
   waitFor,
-} from './measure.mjs'
+} from './measure.ts'
 
 const kbps = (n) => (n * 1000) / 8 // bytes per second
 

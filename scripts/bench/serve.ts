@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Builds the app and serves a copy of the build over HTTP/1.1 with vite's own
 // preview server, which gzips text of 1 KiB and more (hosting.mjs serves it
 // over HTTP/2, as the web host does).

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
 //
 //   npm run bench                          build, then 7 runs at 1×, 4× and 6× CPU, 3 first and
@@ -30,27 +31,27 @@ import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import * as prettier from 'prettier'
-import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse.mjs'
-import { outsideTrafficGuard } from './bench/guard.mjs'
-import { serveHosting } from './bench/hosting.mjs'
-import { runLighthouse } from './bench/lighthouse.mjs'
-import { captureLanding, LIMIT_PATH, limitPage, limitPolicy } from './bench/limit.mjs'
-import { CORES, loadNow } from './bench/load.mjs'
+import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse/figures.ts'
+import { outsideTrafficGuard } from './bench/guard.ts'
+import { serveHosting } from './bench/hosting.ts'
+import { runLighthouse } from './bench/lighthouse.ts'
+import { captureLanding, LIMIT_PATH, limitPage, limitPolicy } from './bench/limit.ts'
+import { CORES, loadNow } from './bench/load.ts'
 import {
   launchBenchBrowser,
   measureStarts,
   PHONE_CONTEXT,
   RATES,
   VIEWPORT,
-} from './bench/measure.mjs'
-import { report } from './bench/report.mjs'
-import { build, serve, snapshotDist } from './bench/serve.mjs'
-import { measureVisits } from './bench/visits.mjs'
+} from './bench/measure.ts'
+import { report } from './bench/report.ts'
+import { build, serve, snapshotDist } from './bench/serve.ts'
+import { measureVisits } from './bench/visits.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'bench-results')
 const USAGE =
-  'usage: node scripts/bench.mjs [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
+  'usage: node scripts/bench.ts [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
   '[--lighthouse-runs N] [--no-http1] [--visit-runs N] [--port N] [--md] [--write-docs]'
 
 function fail(message) {

@@ -1,9 +1,10 @@
+// @ts-nocheck
 // Turns what the pages observed into figures, sums up the runs, and judges the goals.
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { LIMIT_PATH } from './limit.mjs'
-import { LANDING_TIMING, RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
+import { STARTUP_VIEWS } from '../../../shared/frame_watch.ts'
+import { LIMIT_PATH } from '../limit.ts'
+import { LANDING_TIMING, RATES, SPLASH_MS, SPLASH_OVER_MARK } from '../measure.ts'
 
 /** The splash picture in any of its formats. */
 const SPLASH_URL = /\/assets\/images\/splash\.(png|avif|webp)$/

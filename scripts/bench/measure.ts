@@ -1,11 +1,12 @@
+// @ts-nocheck
 // Loads the app and the limit page in Chromium and reads back what the page
 // itself observed. Nothing is added to the page's document: the probes are
 // performance observers, a document observer and the frame watcher.
 import { chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { isBusy, loadNow } from './load.mjs'
-import { LIMIT_PATH } from './limit.mjs'
+import { isBusy, loadNow } from './load.ts'
+import { LIMIT_PATH } from './limit.ts'
 
 export const RATES = [1, 4, 6]
 export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // The machine's load, noted beside every figure: a figure taken while more
 // than half the cores were busy with other work is marked as such.
 import os from 'node:os'

@@ -13,7 +13,7 @@ import {
   type Goal,
   type RawSample,
   type Summary,
-} from './analyse.mjs'
+} from './figures.ts'
 
 const SPLASH = 1
 const MAIN = 4

@@ -1,8 +1,9 @@
+// @ts-nocheck
 // The bench's tables, as text for the terminal and as Markdown for the README.
-import { CATEGORIES, category, KiB, METRICS, verdict, VISIT_METRICS } from './analyse.mjs'
-import { isBusy } from './load.mjs'
-import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.mjs'
-import { NETWORKS, VISITS } from './visits.mjs'
+import { CATEGORIES, category, KiB, METRICS, verdict, VISIT_METRICS } from './analyse/figures.ts'
+import { isBusy } from './load.ts'
+import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.ts'
+import { NETWORKS, VISITS } from './visits.ts'
 
 const CATEGORY_LABELS = {
   js: 'JS',

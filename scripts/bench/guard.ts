@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Keeps the bench's browsers and this process on this machine, and counts
 // what tried to leave it. Chromium, even with background networking off,
 // still lists the profile's Google accounts and checks in for push messages.

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // Every picture in assets/images, and the icon source assets/icons/icon-1024.png
 // (from which `npm run icons` makes every icon), is generated from code by
 // this script: each one is drawn as HTML/SVG, rendered in headless Chromium

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // The build served as the web host serves it: HTTP/2 over TLS, compressed,
 // with firebase.json's headers. The certificate is made for this run alone
 // (openssl, self-signed for 127.0.0.1); the bench's browsers are told to

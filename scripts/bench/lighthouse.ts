@@ -1,11 +1,12 @@
+// @ts-nocheck
 // Lighthouse with its default (mobile) settings against the served build, in
 // the system's Chromium.
 import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { summary, withLoad } from './analyse.mjs'
-import { loadNow } from './load.mjs'
+import { summary, withLoad } from './analyse/figures.ts'
+import { loadNow } from './load.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 export const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version

@@ -1,3 +1,4 @@
+// @ts-nocheck
 // The limit page: the whole job of the start done with no app code, the floor
 // the app is judged against. The shell's splash; from its paint, the landing
 // page's pictures, label font and styles asked for and a 1 s timer; then the

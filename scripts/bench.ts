@@ -1,4 +1,3 @@
-// @ts-nocheck
 // Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
 //
 //   npm run bench                          build, then 7 runs at 1×, 4× and 6× CPU, 3 first and
@@ -31,7 +30,10 @@ import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import * as prettier from 'prettier'
-import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse/figures.ts'
+import { byteFigures } from './bench/analyse/bytes.ts'
+import { analyseSample } from './bench/analyse/figures.ts'
+import { evaluateGoals } from './bench/analyse/goals.ts'
+import { sumUp, sumUpVisits } from './bench/analyse/summary.ts'
 import { outsideTrafficGuard } from './bench/guard.ts'
 import { serveHosting } from './bench/hosting.ts'
 import { runLighthouse } from './bench/lighthouse.ts'
@@ -44,8 +46,10 @@ import {
   RATES,
   VIEWPORT,
 } from './bench/measure.ts'
-import { report } from './bench/report.ts'
-import { build, serve, snapshotDist } from './bench/serve.ts'
+import { type BenchResults, report } from './bench/report.ts'
+import { build, serve, type Snapshot, snapshotDist } from './bench/serve.ts'
+import type { Hosting, HostingRule } from './bench/hosting.ts'
+import type { LighthouseResults } from './bench/lighthouse.ts'
 import { measureVisits } from './bench/visits.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -54,45 +58,50 @@ const USAGE =
   'usage: node scripts/bench.ts [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
   '[--lighthouse-runs N] [--no-http1] [--visit-runs N] [--port N] [--md] [--write-docs]'
 
-function fail(message) {
+function fail(message: string): never {
   console.error(`bench: ${message}`)
   process.exit(1)
 }
 
+const OPTIONS = {
+  runs: { type: 'string' },
+  'no-build': { type: 'boolean', default: false },
+  'no-lighthouse': { type: 'boolean', default: false },
+  'lighthouse-runs': { type: 'string' },
+  'visit-runs': { type: 'string' },
+  'no-http1': { type: 'boolean', default: false },
+  quick: { type: 'boolean', default: false },
+  'write-docs': { type: 'boolean', default: false },
+  port: { type: 'string', default: '0' },
+  md: { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const
+
 function options() {
-  let values
+  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values']
   try {
     ;({ values } = parseArgs({
-      options: {
-        runs: { type: 'string' },
-        'no-build': { type: 'boolean', default: false },
-        'no-lighthouse': { type: 'boolean', default: false },
-        'lighthouse-runs': { type: 'string' },
-        'visit-runs': { type: 'string' },
-        'no-http1': { type: 'boolean', default: false },
-        quick: { type: 'boolean', default: false },
-        'write-docs': { type: 'boolean', default: false },
-        port: { type: 'string', default: '0' },
-        md: { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
+      options: OPTIONS,
     }))
   } catch (error) {
-    fail(`${error.message}\n${USAGE}`)
+    fail(`${(error as Error).message}\n${USAGE}`)
   }
   if (values.help) {
     console.log(USAGE)
     process.exit(0)
   }
   // --quick: a first look in a few minutes; the figures' ranges are then wide.
-  const defaults = values.quick
+  const defaults: Record<string, string> = values.quick
     ? { runs: '3', 'lighthouse-runs': '1', 'visit-runs': '1' }
     : { runs: '7', 'lighthouse-runs': '3', 'visit-runs': '3' }
-  const whole = (name, lo, hi) => {
-    values[name] ??= defaults[name]
-    const n = Number(values[name])
-    if (!Number.isInteger(n) || n < lo || n > hi)
-      fail(`--${name} wants ${lo}..${hi}, got ${values[name]}`)
+  const whole = (
+    name: 'runs' | 'lighthouse-runs' | 'visit-runs' | 'port',
+    lo: number,
+    hi: number,
+  ) => {
+    const given = values[name] ?? defaults[name]
+    const n = Number(given)
+    if (!Number.isInteger(n) || n < lo || n > hi) fail(`--${name} wants ${lo}..${hi}, got ${given}`)
     return n
   }
   return {
@@ -112,7 +121,7 @@ const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
 /** Puts the tables between the bench page's two markers. */
-async function writeDocs(md) {
+async function writeDocs(md: string): Promise<void> {
   const text = readFileSync(DOCS, 'utf8')
   const from = text.indexOf(START)
   const to = text.indexOf(END)
@@ -132,7 +141,7 @@ async function writeDocs(md) {
  * Writes the limit page into the served copy, from the landing page as the
  * built app drew it there, and gives it its own security policy on the host.
  */
-async function addLimitPage(snapshot, hosting, proxyFlag) {
+async function addLimitPage(snapshot: Snapshot, hosting: Hosting, proxyFlag: string) {
   const browser = await launchBenchBrowser(proxyFlag, hosting.certificateFlag)
   let landing
   try {
@@ -140,11 +149,11 @@ async function addLimitPage(snapshot, hosting, proxyFlag) {
   } finally {
     await browser.close().catch(() => {})
   }
-  const indexHtml = snapshot.files.get('/index.html').toString('utf8')
+  const indexHtml = snapshot.files.get('/index.html')!.toString('utf8')
   const { html, scriptHash } = await limitPage(indexHtml, landing, snapshot.files)
   snapshot.add(LIMIT_PATH, html)
   const { hosting: config } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
-  const policy = config.headers
+  const policy = (config.headers as HostingRule[] | undefined)
     ?.flatMap((rule) => rule.headers)
     .find(({ key }) => key.toLowerCase() === 'content-security-policy')?.value
   if (policy) {
@@ -163,9 +172,9 @@ async function main() {
   const hosting = await serveHosting(root, snapshot.dir, { port: args.port })
   const http1 = args.http1 && args.lighthouseRuns ? await serve(root, snapshot.dir, 0) : null
   const guard = await outsideTrafficGuard()
-  let starts
-  let lighthouse = null
-  let visits = null
+  let starts: Awaited<ReturnType<typeof measureStarts>>
+  let lighthouse: LighthouseResults | null = null
+  let visits: Awaited<ReturnType<typeof measureVisits>> | null = null
   try {
     await addLimitPage(snapshot, hosting, guard.flag)
     starts = await measureStarts({
@@ -200,11 +209,11 @@ async function main() {
     snapshot.remove()
   }
   const { samples, requests, errors } = starts
-  if (!requests || RATES.some((rate) => !samples[rate].app.length)) {
+  if (!requests || RATES.some((rate) => !samples[rate]?.app.length)) {
     fail(`no complete run at some CPU rate:\n  ${errors.join('\n  ')}`)
   }
 
-  const results = {
+  const results: BenchResults = {
     env: {
       date: new Date().toISOString().slice(0, 16).replace('T', ' '),
       runs: args.runs,
@@ -227,6 +236,7 @@ async function main() {
     // Refused by the guard: nothing of the bench's reached another host.
     refused: guard.tally(),
     errors: [...errors, ...(visits?.errors ?? []), ...(lighthouse?.errors ?? [])],
+    goals: [],
   }
   results.goals = evaluateGoals(results)
 
@@ -235,7 +245,7 @@ async function main() {
   writeFileSync(join(outDir, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'latest.md'), md)
   console.log('\n' + text)
-  const longest = results.cpu[RATES[1]].longestFrames
+  const longest = results.cpu[4]?.longestFrames ?? []
   if (longest.length) {
     console.log('\nLongest animation frames after the splash, 4× CPU (scripts ≥ 5 ms):')
     for (const frame of longest.slice(0, 3)) {

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { globTest, hostingHeaders, pickEncoding } from './hosting.ts'
+import { hostingHeaders, matchesSource, pickEncoding } from './hosting.ts'
 
 describe('the encoding the host sends', () => {
   it.each([
@@ -25,7 +25,7 @@ describe("firebase.json's headers", () => {
     ['/index.html', '/index.html', true],
     ['/index.html', '/indexXhtml', false],
   ])('%s matches %s: %s', (source, path, matches) => {
-    expect(globTest(source).test(path)).toBe(matches)
+    expect(matchesSource(source, path)).toBe(matches)
   })
 
   it('a later rule overrides an earlier one for the paths it matches, as on the host', () => {

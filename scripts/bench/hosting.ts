@@ -1,4 +1,3 @@
-// @ts-nocheck
 // The build served as the web host serves it: HTTP/2 over TLS, compressed,
 // with firebase.json's headers. The certificate is made for this run alone
 // (openssl, self-signed for 127.0.0.1); the bench's browsers are told to
@@ -7,38 +6,26 @@ import { execFileSync } from 'node:child_process'
 import { createHash, X509Certificate } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import http2 from 'node:http2'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import { extname, join, normalize, sep } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
+import compressible from 'compressible'
+import etag from 'etag'
+import { contentType } from 'mime-types'
+import { minimatch } from 'minimatch'
+import Negotiator from 'negotiator'
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.avif': 'image/avif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-}
 /**
  * Chromium's flag that takes `cert` as valid, and no other: its HTTP cache then
  * keeps and revalidates what the host sends, as for a real certificate.
  */
-export function certificateFlag(cert) {
+export function certificateFlag(cert: Buffer): string {
   const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' })
   return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`
 }
-const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|javascript)|image\/svg)/
-
 /** A key and a certificate for 127.0.0.1, valid for two days; needs openssl on PATH. */
-export function makeCertificate() {
+export function makeCertificate(): { key: Buffer; cert: Buffer } {
   const dir = mkdtempSync(join(os.tmpdir(), 'kesta-bench-tls-'))
   try {
     const key = join(dir, 'key.pem')
@@ -68,7 +55,7 @@ export function makeCertificate() {
     )
     return { key: readFileSync(key), cert: readFileSync(cert) }
   } catch (error) {
-    throw new Error(`could not make a TLS certificate with openssl: ${error.message}`, {
+    throw new Error(`could not make a TLS certificate with openssl: ${(error as Error).message}`, {
       cause: error,
     })
   } finally {
@@ -77,62 +64,60 @@ export function makeCertificate() {
 }
 
 /**
- * `source` globs of firebase.json as a test of a URL path: `**` any path, `*` one segment.
- * @param {string} source
- * @returns {RegExp}
+ * Whether a `source` (or `glob`) of firebase.json's rules covers a URL path.
+ * As the host's emulator matches them: minimatch, the glob given a leading slash.
  */
-export function globTest(source) {
-  const pattern = source
-    .split('**')
-    .map((part) =>
-      part
-        .replace(/[.+^${}()|[\]\\]/g, '\\$&')
-        .replace(/\*/g, '[^/]*')
-        .replace(/\?/g, '[^/]'),
-    )
-    .join('.*')
-  return new RegExp(`^/?${pattern}$`)
+export function matchesSource(source: string, path: string): boolean {
+  return minimatch(path, source.startsWith('/') ? source : `/${source}`)
 }
 
-/**
- * @typedef {object} HostingRule
- * @property {string} [source]
- * @property {string} [glob]
- * @property {string} [regex]
- * @property {{ key: string, value: string }[]} headers
- */
+export interface HostingRule {
+  source?: string
+  glob?: string
+  regex?: string
+  headers: { key: string; value: string }[]
+}
 
-/**
- * The headers firebase.json gives `path`, later rules over earlier ones, as the host applies them.
- * @param {{ headers?: HostingRule[] }} hosting
- * @param {string} path
- * @returns {Record<string, string>}
- */
-export function hostingHeaders(hosting, path) {
-  const headers = {}
+/** The headers firebase.json gives `path`, later rules over earlier ones, as the host applies them. */
+export function hostingHeaders(
+  hosting: { headers?: readonly HostingRule[] },
+  path: string,
+): Record<string, string> {
+  const headers: Record<string, string> = {}
   for (const rule of hosting.headers ?? []) {
     const source = rule.source ?? rule.glob
-    if (source && !globTest(source).test(path)) continue
-    if (rule.regex && !new RegExp(rule.regex).test(path)) continue
+    if (source && !matchesSource(source, path)) continue
+    if (rule.regex && !new RegExp(rule.regex, 'u').test(path)) continue
     for (const { key, value } of rule.headers) headers[key.toLowerCase()] = value
   }
   return headers
 }
 
-/**
- * Picks the encoding the host would send: brotli where asked for, else gzip, else none.
- * @param {string} [acceptEncoding]
- * @returns {'br' | 'gzip' | null}
- */
-export function pickEncoding(acceptEncoding = '') {
-  const offered = acceptEncoding
-    .split(',')
-    .map((part) => part.trim().split(';'))
-    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
-    .map(([name]) => name.trim().toLowerCase())
-  if (offered.includes('br')) return 'br'
-  if (offered.includes('gzip')) return 'gzip'
-  return null
+// negotiator 1.x breaks a tie of quality by the server's preference; its types predate that option.
+type EncodingNegotiator = {
+  encoding(available: readonly string[], options: { preferred: readonly string[] }): string
+}
+
+/** Picks the encoding the host would send: brotli where asked for, else gzip, else none. */
+export function pickEncoding(acceptEncoding = ''): 'br' | 'gzip' | null {
+  const negotiator = new Negotiator({
+    headers: { 'accept-encoding': acceptEncoding },
+  }) as unknown as EncodingNegotiator
+  const picked = negotiator.encoding(['br', 'gzip', 'identity'], { preferred: ['br', 'gzip'] })
+  return picked === 'br' || picked === 'gzip' ? picked : null
+}
+
+export interface Hosting {
+  baseUrl: string
+  /** The Chromium flag that takes this run's certificate. */
+  certificateFlag: string
+  /** The certificate itself, for a browser told of it another way. */
+  certificate: Buffer
+  /** Headers of a path's own, over the host's: may be added to while serving. */
+  overrides: Map<string, Record<string, string>>
+  /** The protocols the server has answered on, e.g. ['h2']. */
+  protocols: () => string[]
+  close: () => Promise<void>
 }
 
 /**
@@ -142,19 +127,23 @@ export function pickEncoding(acceptEncoding = '') {
  * Files are read from disk at each request, so that a page added after the
  * start is served too.
  */
-export async function serveHosting(root, dir, { port = 0, overrides = new Map() } = {}) {
+export async function serveHosting(
+  root: string,
+  dir: string,
+  { port = 0, overrides = new Map<string, Record<string, string>>() } = {},
+): Promise<Hosting> {
   const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
   const { key, cert } = makeCertificate()
-  const compressed = new Map()
-  const protocols = new Set()
+  const compressed = new Map<string, Buffer>()
+  const protocols = new Set<string>()
   const server = http2.createSecureServer({ key, cert, allowHTTP1: true })
   server.on('request', (req, res) => {
     protocols.add(req.httpVersion === '2.0' ? 'h2' : `http/${req.httpVersion}`)
-    const url = new URL(req.url, 'https://127.0.0.1')
+    const url = new URL(req.url ?? '/', 'https://127.0.0.1')
     let path = decodeURIComponent(url.pathname)
     if (path.endsWith('/')) path += 'index.html'
     const file = normalize(join(dir, path))
-    let body
+    let body: Buffer
     try {
       if (!file.startsWith(dir + sep) || !statSync(file).isFile()) throw new Error('not a file')
       body = readFileSync(file)
@@ -162,55 +151,55 @@ export async function serveHosting(root, dir, { port = 0, overrides = new Map() 
       res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found')
       return
     }
-    const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-    const etag = `"${createHash('sha1').update(body).digest('base64url')}"`
-    const headers = {
+    const type = contentType(extname(file)) || 'application/octet-stream'
+    const tag = etag(body)
+    const headers: Record<string, string | number> = {
       ...hostingHeaders(hosting, path),
       ...overrides.get(path),
       'content-type': type,
-      etag,
+      etag: tag,
       vary: 'Accept-Encoding',
     }
-    if (req.headers['if-none-match'] === etag) {
+    if (req.headers['if-none-match'] === tag) {
       res.writeHead(304, headers).end()
       return
     }
-    const encoding = COMPRESSIBLE.test(type) ? pickEncoding(req.headers['accept-encoding']) : null
+    const encoding = compressible(type) ? pickEncoding(req.headers['accept-encoding']) : null
     if (encoding) {
-      const cacheKey = `${encoding} ${etag}`
-      if (!compressed.has(cacheKey)) {
-        compressed.set(
-          cacheKey,
+      const cacheKey = `${encoding} ${tag}`
+      let packed = compressed.get(cacheKey)
+      if (!packed) {
+        packed =
           encoding === 'br'
             ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } })
-            : gzipSync(body, { level: 9 }),
-        )
+            : gzipSync(body, { level: 9 })
+        compressed.set(cacheKey, packed)
       }
-      body = compressed.get(cacheKey)
+      body = packed
       headers['content-encoding'] = encoding
     }
     headers['content-length'] = body.length
     res.writeHead(200, headers)
-    res.end(req.method === 'HEAD' ? undefined : body)
+    if (req.method === 'HEAD') res.end()
+    else res.end(body)
   })
-  const sessions = new Set()
+  const sessions = new Set<http2.ServerHttp2Session>()
   server.on('session', (session) => {
     sessions.add(session)
     session.on('close', () => sessions.delete(session))
   })
-  await new Promise((done, failed) => {
+  await new Promise<void>((done, failed) => {
     server.once('error', failed)
-    server.listen(port, '127.0.0.1', done)
+    server.listen(port, '127.0.0.1', () => done())
   })
   return {
-    baseUrl: `https://127.0.0.1:${server.address().port}`,
+    baseUrl: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
     certificateFlag: certificateFlag(cert),
-    /** Headers of a path's own, over the host's: may be added to while serving. */
+    certificate: cert,
     overrides,
-    /** The protocols the server has answered on, e.g. ['h2']. */
     protocols: () => [...protocols].sort(),
     close: () =>
-      new Promise((done) => {
+      new Promise<void>((done) => {
         for (const session of sessions) session.destroy()
         server.close(() => done())
       }),

@@ -1,12 +1,14 @@
-// @ts-nocheck
 // Loads the app and the limit page in Chromium and reads back what the page
 // itself observed. Nothing is added to the page's document: the probes are
 // performance observers, a document observer and the frame watcher.
-import { chromium } from '@playwright/test'
+import { type Browser, type CDPSession, chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { isBusy, loadNow } from './load.ts'
+import { BANNER } from '../../shared/pictures.ts'
+import type { RawSample, Sample } from './analyse/figures.ts'
+import type { Loaded } from './analyse/summary.ts'
 import { LIMIT_PATH } from './limit.ts'
+import { isBusy, loadNow } from './load.ts'
 
 export const RATES = [1, 4, 6]
 export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }
@@ -19,42 +21,68 @@ export const PHONE_CONTEXT = {
   locale: 'th-TH',
 }
 /** How long the app's splash stays up once it shows, and the mark of its end. */
-import { LANDING_TIMING } from '../../shared/splash.ts'
-
 export {
   LANDING_TIMING,
   SPLASH_DURATION_MS as SPLASH_MS,
   SPLASH_OVER_MARK,
 } from '../../shared/splash.ts'
+import { LANDING_TIMING } from '../../shared/splash.ts'
+
 const SETTLE_MS = 1000 // after the landing page's first frame: both fade-ins are over
 const LOAD_TIMEOUT_MS = 20_000
 const MAIN = 1 << Object.keys(STARTUP_VIEWS).indexOf('main')
 const SPLASH = 1 << Object.keys(STARTUP_VIEWS).indexOf('splash')
 
-// Runs before any of the page's own scripts, on the app and on the limit page alike.
-function probe({ splashSelector }) {
-  const state = { elements: [], lcp: [], longTasks: [], longFrames: [], marks: [] }
+export interface ProbeOptions {
+  splashSelector: string
+  /** The banner's file name: the picture whose decoding the visits' rows follow. */
+  bannerFile: string
+}
+
+/** What the probe keeps on `window.__bench`. */
+export type ProbeState = Pick<
+  RawSample,
+  'elements' | 'lcp' | 'longTasks' | 'longFrames' | 'marks' | 'pictures'
+>
+
+// Runs before any of the page's own scripts, on the app and on the limit page
+// alike. An init script: its source is sent to the page, so it uses nothing
+// from outside itself.
+function probe({ splashSelector, bannerFile }: ProbeOptions): void {
   // The frames in which the landing page is alone on screen, with its banner
   // drawn, and with all its pictures drawn: the page whole.
-  state.pictures = { main: null, banner: null, whole: null }
+  const pictures = { main: null, banner: null, whole: null } as {
+    main: number | null
+    banner: number | null
+    whole: number | null
+  }
+  const state: ProbeState = {
+    elements: [],
+    lcp: [],
+    longTasks: [],
+    longFrames: [],
+    marks: [],
+    pictures,
+  }
   Object.defineProperty(window, '__bench', { value: state })
-  const drawn = (img) => img.complete && img.naturalWidth > 0
+  const drawn = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
   const watchPictures = () => {
     const main = document.querySelector('main')
     if (main && !document.querySelector(splashSelector)) {
       const now = performance.now()
       const imgs = [...main.querySelectorAll('img')]
-      const banner = imgs.find((img) => /imgpro-png-100/.test(img.getAttribute('src') ?? ''))
-      state.pictures.main ??= now
-      if (banner && drawn(banner)) state.pictures.banner ??= now
-      if (imgs.length && imgs.every(drawn)) state.pictures.whole ??= now
+      const stem = bannerFile.replace(/\.[^.]+$/, '.')
+      const banner = imgs.find((img) => (img.getAttribute('src') ?? '').includes(stem))
+      pictures.main ??= now
+      if (banner && drawn(banner)) pictures.banner ??= now
+      if (imgs.length && imgs.every(drawn)) pictures.whole ??= now
     }
-    if (state.pictures.whole === null) requestAnimationFrame(watchPictures)
+    if (pictures.whole === null) requestAnimationFrame(watchPictures)
   }
   requestAnimationFrame(watchPictures)
-  const observe = (type, onEntry) => {
+  const observe = <E extends PerformanceEntry>(type: string, onEntry: (entry: E) => void) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach(onEntry)).observe({
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => onEntry(e as E))).observe({
         type,
         buffered: true,
       })
@@ -62,20 +90,39 @@ function probe({ splashSelector }) {
       // an entry type this browser does not have
     }
   }
-  observe('element', (entry) => {
+  // Entry types DOM's own types lack, in the shape the browser gives them.
+  type ElementEntry = PerformanceEntry & {
+    identifier: string
+    url: string
+    renderTime: number
+    loadTime: number
+  }
+  type LcpEntry = PerformanceEntry & { url: string; size: number }
+  type FrameEntry = PerformanceEntry & {
+    blockingDuration: number
+    scripts?: {
+      invoker: string
+      invokerType: string
+      sourceURL: string
+      sourceFunctionName: string
+      duration: number
+      forcedStyleAndLayoutDuration: number
+    }[]
+  }
+  observe<ElementEntry>('element', (entry) => {
     state.elements.push({
       id: entry.identifier,
       url: entry.url,
       time: entry.renderTime || entry.loadTime,
     })
   })
-  observe('largest-contentful-paint', (entry) => {
+  observe<LcpEntry>('largest-contentful-paint', (entry) => {
     state.lcp.push({ time: entry.startTime, url: entry.url, size: entry.size })
   })
   observe('longtask', (entry) => {
     state.longTasks.push({ start: entry.startTime, duration: entry.duration })
   })
-  observe('long-animation-frame', (entry) => {
+  observe<FrameEntry>('long-animation-frame', (entry) => {
     state.longFrames.push({
       start: entry.startTime,
       duration: entry.duration,
@@ -97,25 +144,31 @@ function probe({ splashSelector }) {
 }
 
 export const PROBE = probe
-export const probeOptions = () => ({
+export const probeOptions = (): ProbeOptions => ({
   splashSelector: STARTUP_VIEWS.splash.join(', '),
+  bannerFile: BANNER.file,
 })
 
 // Read back over the raw protocol rather than page.evaluate, so that no helper
 // script of the test driver runs (and takes time) in the measured page.
-export async function evaluate(cdp, expression) {
+export async function evaluate<T = unknown>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression,
     returnByValue: true,
     awaitPromise: true,
   })
   if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? 'evaluate')
-  return result.value
+  return result.value as T
 }
 
-const sleep = (ms) => new Promise((done) => setTimeout(done, ms))
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-export async function waitFor(cdp, expression, what, timeout = LOAD_TIMEOUT_MS) {
+export async function waitFor(
+  cdp: CDPSession,
+  expression: string,
+  what: string,
+  timeout = LOAD_TIMEOUT_MS,
+): Promise<void> {
   const deadline = Date.now() + timeout
   for (;;) {
     try {
@@ -153,7 +206,11 @@ export const COLLECT = `(() => {
   const protocols = [...new Set([nav, ...performance.getEntriesByType('resource')]
     .map((e) => e.nextHopProtocol).filter(Boolean))].sort()
   const landingTimed = document.querySelectorAll('main [elementtiming^="${LANDING_TIMING}"]').length
-  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed }
+  // The splash picture's last byte, in whichever format the page took.
+  const splashLoad = performance.getEntriesByType('resource')
+    .find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
+  const splashBytes = splashLoad ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd } : null
+  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed, splashBytes }
 })()`
 
 // ~10 ms of arithmetic at 1×: shows whether the CPU slowdown reached the renderer.
@@ -168,8 +225,8 @@ const CPU_PROBE = `(() => {
  * Fails the run unless the page really is laid out on the phone's screen: a
  * context given the viewport in another shape silently opens 1280 × 720.
  */
-export async function expectPhoneViewport(cdp) {
-  const seen = await evaluate(cdp, '[innerWidth, innerHeight, devicePixelRatio]')
+export async function expectPhoneViewport(cdp: CDPSession): Promise<void> {
+  const seen = await evaluate<number[]>(cdp, '[innerWidth, innerHeight, devicePixelRatio]')
   const want = [VIEWPORT.width, VIEWPORT.height, VIEWPORT.deviceScaleFactor]
   if (seen.join() !== want.join()) {
     throw new Error(
@@ -179,15 +236,33 @@ export async function expectPhoneViewport(cdp) {
 }
 
 /** One cold load, in a fresh context: what the page saw, its heap, and what it fetched. */
-async function load(browser, baseUrl, target, rate) {
+export type Target = 'app' | 'limit'
+
+export interface PageLoad {
+  raw: RawSample
+  heap: number | null
+  cpuProbe: number | null
+  requests: { page: string[]; worker: string[] }
+}
+
+async function load(
+  browser: Browser,
+  baseUrl: string,
+  target: Target,
+  rate: number,
+): Promise<PageLoad> {
   const context = await browser.newContext(PHONE_CONTEXT)
   try {
     const page = await context.newPage()
-    await page.addInitScript(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 4000 })
+    await page.addInitScript(frameWatch, {
+      groups: STARTUP_VIEWS,
+      seen: 'dom' as const,
+      maxFrames: 4000,
+    })
     await page.addInitScript(probe, probeOptions())
-    const errors = []
+    const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    const requests = { page: [], worker: [] }
+    const requests: PageLoad['requests'] = { page: [], worker: [] }
     context.on('requestfinished', (request) =>
       (request.serviceWorker() ? requests.worker : requests.page).push(request.url()),
     )
@@ -198,13 +273,13 @@ async function load(browser, baseUrl, target, rate) {
     await waitFor(cdp, painted, 'the first contentful paint')
     await expectPhoneViewport(cdp)
     await waitFor(cdp, landingSettled, 'the landing page')
-    const raw = await evaluate(cdp, COLLECT)
-    let heap = null
+    const raw = await evaluate<RawSample>(cdp, COLLECT)
+    let heap: number | null = null
     if (target === 'app') {
       await cdp.send('HeapProfiler.collectGarbage')
       heap = (await cdp.send('Runtime.getHeapUsage')).usedSize / (1024 * 1024)
     }
-    const cpuProbe = await evaluate(cdp, CPU_PROBE)
+    const cpuProbe = await evaluate<number>(cdp, CPU_PROBE)
     if (errors.length) throw new Error(`page error: ${errors[0]}`)
     return { raw, heap, cpuProbe, requests }
   } finally {
@@ -217,7 +292,7 @@ async function load(browser, baseUrl, target, rate) {
  * for a page in the background, what is not for this machine sent to
  * `proxyFlag`'s proxy, and the bench host's certificate taken by `certificateFlag`.
  */
-export function launchBenchBrowser(proxyFlag, certificateFlag) {
+export function launchBenchBrowser(proxyFlag: string, certificateFlag: string): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -238,7 +313,28 @@ export function launchBenchBrowser(proxyFlag, certificateFlag) {
  * this machine to `proxyFlag`'s proxy. Returns the analysed pairs by rate,
  * what the first app load fetched, and the loads that failed.
  */
-export async function measureStarts({ baseUrl, runs, analyse, proxyFlag, certificateFlag }) {
+export type Analyse = (
+  raw: RawSample,
+  target: Target,
+  heap: number | null,
+  cpuProbe: number | null,
+) => Sample
+
+export interface StartOptions {
+  baseUrl: string
+  runs: number
+  analyse: Analyse
+  proxyFlag: string
+  certificateFlag: string
+}
+
+export async function measureStarts({
+  baseUrl,
+  runs,
+  analyse,
+  proxyFlag,
+  certificateFlag,
+}: StartOptions) {
   const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const browserVersion = browser.version()
   const loadBefore = loadNow()
@@ -246,27 +342,28 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag, certifi
     console.log(`note: the machine is busy (load ${loadBefore.toFixed(1)}); expect wide ranges`)
   }
   const started = Date.now()
-  const samples = Object.fromEntries(RATES.map((rate) => [rate, { app: [], limit: [] }]))
-  const errors = []
-  let requests = null
-  const measure = async (target, rate) => {
+  const samples: Record<number, { app: Loaded<Sample>[]; limit: Loaded<Sample>[] }> =
+    Object.fromEntries(RATES.map((rate) => [rate, { app: [], limit: [] }]))
+  const errors: string[] = []
+  let requests: PageLoad['requests'] | null = null
+  const measure = async (target: Target, rate: number) => {
     const { raw, heap, cpuProbe, requests } = await load(browser, baseUrl, target, rate)
     return { sample: analyse(raw, target, heap, cpuProbe), requests }
   }
   try {
     // One unrecorded pair warms the browser up; its app load lists what a web start fetches.
-    for (const target of ['app', 'limit']) {
+    for (const target of ['app', 'limit'] as const) {
       try {
         const loaded = await measure(target, 1)
         if (target === 'app') requests = loaded.requests
       } catch (error) {
-        console.error(`  warm-up, ${target}: ${error.message}`)
+        console.error(`  warm-up, ${target}: ${(error as Error).message}`)
       }
     }
     for (let run = 0; run < runs; run++) {
       for (const rate of RATES) {
-        const order = (run + rate) % 2 ? ['app', 'limit'] : ['limit', 'app']
-        const pair = {}
+        const order: Target[] = (run + rate) % 2 ? ['app', 'limit'] : ['limit', 'app']
+        const pair: Partial<Record<Target, Sample>> = {}
         const pairLoad = loadNow()
         for (const target of order) {
           try {
@@ -274,14 +371,14 @@ export async function measureStarts({ baseUrl, runs, analyse, proxyFlag, certifi
             pair[target] = loaded.sample
             if (target === 'app') requests ??= loaded.requests
           } catch (error) {
-            errors.push(`run ${run + 1}, ${rate}× CPU, ${target}: ${error.message}`)
+            errors.push(`run ${run + 1}, ${rate}× CPU, ${target}: ${(error as Error).message}`)
             console.error(`  ${errors.at(-1)}`)
           }
         }
         if (pair.app && pair.limit) {
           const load = Math.max(pairLoad, loadNow())
-          samples[rate].app.push({ ...pair.app, load })
-          samples[rate].limit.push({ ...pair.limit, load })
+          samples[rate]!.app.push({ ...pair.app, load })
+          samples[rate]!.limit.push({ ...pair.limit, load })
         }
       }
       console.log(`run ${run + 1}/${runs} done (${((Date.now() - started) / 1000).toFixed(0)} s)`)

@@ -1,11 +1,48 @@
-// @ts-nocheck
 // The bench's tables, as text for the terminal and as Markdown for the README.
-import { CATEGORIES, category, KiB, METRICS, verdict, VISIT_METRICS } from './analyse/figures.ts'
+import { type ByteFigures, CATEGORIES, type Category, category } from './analyse/bytes.ts'
+import { type Goal, verdict } from './analyse/goals.ts'
+import {
+  KiB,
+  METRICS,
+  type PairSummary,
+  type Summary,
+  VISIT_METRICS,
+  type VisitSummary,
+} from './analyse/summary.ts'
+import type { LighthouseResults } from './lighthouse.ts'
 import { isBusy } from './load.ts'
 import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.ts'
 import { NETWORKS, VISITS } from './visits.ts'
 
-const CATEGORY_LABELS = {
+/** Everything one run of the bench found, as latest.json holds it. */
+export interface BenchResults {
+  env: {
+    date: string
+    runs: number
+    built: boolean
+    browser: string
+    node: string
+    cpus: number
+    cpuModel: string
+    viewport: typeof VIEWPORT
+    seconds: number
+    totalSeconds: number
+    loadAverage: { before: number; after: number }
+    cores: number
+    served: string[]
+  }
+  cpu: Record<number, PairSummary>
+  bytes: ByteFigures
+  visits: Record<string, Record<string, VisitSummary>> | null
+  lighthouse: LighthouseResults | null
+  refused: string[]
+  errors: string[]
+  goals: Goal[]
+}
+
+type Row = string[]
+
+const CATEGORY_LABELS: Record<Category | 'total', string> = {
   js: 'JS',
   css: 'CSS',
   fonts: 'fonts (woff2)',
@@ -14,7 +51,7 @@ const CATEGORY_LABELS = {
   total: 'total',
 }
 
-function fmt(value, digits) {
+function fmt(value: number | null | undefined, digits: number): string {
   if (value === null || value === undefined) return '–'
   const d = Number.isInteger(value) ? 0 : Math.max(digits, value % 1 === 0.5 ? 1 : 0)
   return value.toFixed(d)
@@ -22,43 +59,63 @@ function fmt(value, digits) {
 
 /** The mark of a figure taken while the machine's load was over half its cores. */
 export const BUSY_MARK = '⚠'
-let cores
+let cores: number
 
-const busy = (stat) => (isBusy(stat?.load, cores) ? `${BUSY_MARK} ` : '')
+const busy = (stat: Summary | null | undefined) =>
+  isBusy(stat?.load, cores) ? `${BUSY_MARK} ` : ''
 
-function cell(stat, digits, scale = 1) {
-  if (!stat) return '–'
+function cell(stat: unknown, digits: number, scale = 1): string {
+  const found = asSummary(stat)
+  if (!found) return '–'
+  return summaryCell(found, digits, scale)
+}
+
+const asSummary = (stat: unknown): Summary | null =>
+  stat !== null && typeof stat === 'object' && typeof (stat as Summary).median === 'number'
+    ? (stat as Summary)
+    : null
+
+function summaryCell(stat: Summary, digits: number, scale: number): string {
   const [m, lo, hi] = [stat.median, stat.min, stat.max].map((v) => fmt(v * scale, digits))
   return busy(stat) + (lo === hi ? m : `${m} (${lo}–${hi})`)
 }
 
-function comparedCell(stat, how = 'ratio') {
+function comparedCell(stat: Summary | null | undefined, how: 'ratio' | 'difference' = 'ratio') {
   if (!stat) return '–'
-  const shown = (v) => (how === 'ratio' ? `${v.toFixed(2)}×` : `${v > 0 ? '+' : ''}${fmt(v, 0)}`)
+  const shown = (v: number) =>
+    how === 'ratio' ? `${v.toFixed(2)}×` : `${v > 0 ? '+' : ''}${fmt(v, 0)}`
   const [m, lo, hi] = [stat.median, stat.min, stat.max].map(shown)
   return busy(stat) + (lo === hi ? m : `${m} (${lo}–${hi})`)
 }
 
-const loadCell = (load) =>
+const loadCell = (load: number | null | undefined) =>
   typeof load === 'number' ? `${isBusy(load, cores) ? `${BUSY_MARK} ` : ''}${load.toFixed(1)}` : '–'
 
-const kib = (bytes) => `${(bytes / KiB).toFixed(1)}`
+const kib = (bytes: number) => `${(bytes / KiB).toFixed(1)}`
 
 // align: one 'l' or 'r' per column; by default the first column is left-aligned.
-function textTable(header, rows, align = header.map((_, i) => (i ? 'r' : 'l'))) {
+function textTable(
+  header: Row,
+  rows: Row[],
+  align: string[] = header.map((_, i) => (i ? 'r' : 'l')),
+): string {
   const widths = header.map((_, i) =>
     Math.max(...[header, ...rows].map((row) => [...(row[i] ?? '')].length)),
   )
-  const line = (row) =>
+  const line = (row: Row) =>
     row
-      .map((value, i) => (align[i] === 'l' ? value.padEnd(widths[i]) : value.padStart(widths[i])))
+      .map((value, i) => (align[i] === 'l' ? value.padEnd(widths[i]!) : value.padStart(widths[i]!)))
       .join('  ')
       .trimEnd()
   return [line(header), widths.map((w) => '─'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
 }
 
-function markdownTable(header, rows, align = header.map((_, i) => (i ? 'r' : 'l'))) {
-  const esc = (value) => value.replace(/\|/g, '\\|')
+function markdownTable(
+  header: Row,
+  rows: Row[],
+  align: string[] = header.map((_, i) => (i ? 'r' : 'l')),
+): string {
+  const esc = (value: string) => value.replace(/\|/g, '\\|')
   return [
     `| ${header.map(esc).join(' | ')} |`,
     `| ${align.map((a) => (a === 'l' ? '---' : '---:')).join(' | ')} |`,
@@ -66,10 +123,10 @@ function markdownTable(header, rows, align = header.map((_, i) => (i ? 'r' : 'l'
   ].join('\n')
 }
 
-function timingRows(results) {
-  const rows = []
+function timingRows(results: BenchResults): Row[] {
+  const rows: Row[] = []
   for (const rate of RATES) {
-    const r = results.cpu[rate]
+    const r = results.cpu[rate]!
     for (const metric of METRICS) {
       rows.push([
         `${rate}× CPU  ${metric.label} (${metric.unit}) [${metric.source}]`,
@@ -83,9 +140,10 @@ function timingRows(results) {
   return rows
 }
 
-const visitColumns = () => NETWORKS.flatMap((network) => VISITS.map((kind) => [network.name, kind]))
+const visitColumns = (): [string, string][] =>
+  NETWORKS.flatMap((network) => VISITS.map((kind): [string, string] => [network.name, kind]))
 
-function visitRows(visits) {
+function visitRows(visits: Record<string, Record<string, VisitSummary>>): Row[] {
   const rows = VISIT_METRICS.map((metric) => [
     `${metric.label} (${metric.unit})${metric.source ? ` [${metric.source}]` : ''}`,
     ...visitColumns().map(([network, kind]) =>
@@ -94,13 +152,15 @@ function visitRows(visits) {
   ])
   rows.push([
     'machine load, highest of the runs',
-    ...visitColumns().map(([network, kind]) => loadCell(visits[network]?.[kind]?.splash?.load)),
+    ...visitColumns().map(([network, kind]) =>
+      loadCell(asSummary(visits[network]?.[kind]?.splash)?.load),
+    ),
   ])
   return rows
 }
 
-function byteRows(bytes) {
-  return [...CATEGORIES, 'total'].map((name) => [
+function byteRows(bytes: ByteFigures): Row[] {
+  return [...CATEGORIES, 'total' as const].map((name) => [
     CATEGORY_LABELS[name],
     `${kib(bytes.shipped[name].gzip)} (${bytes.shipped[name].files})`,
     `${kib(bytes.shipped[name].raw)}`,
@@ -108,7 +168,7 @@ function byteRows(bytes) {
   ])
 }
 
-const LIGHTHOUSE_ROWS = [
+const LIGHTHOUSE_ROWS: [string, string, number, number?][] = [
   ['performance score', 'performance', 2],
   ['first contentful paint (ms)', 'fcp', 0],
   ['largest contentful paint (ms)', 'lcp', 0],
@@ -120,25 +180,28 @@ const LIGHTHOUSE_ROWS = [
   ['best practices score', 'bestPractices', 2],
 ]
 
-const lighthouseColumns = (lighthouse) =>
+const lighthouseColumns = (lighthouse: LighthouseResults) =>
   Object.entries(lighthouse.servers).flatMap(([server, pages]) =>
     Object.keys(pages).map((page) => [server, page]),
   )
 
-function lighthouseRows(lighthouse) {
+function lighthouseRows(lighthouse: LighthouseResults): Row[] {
   const columns = lighthouseColumns(lighthouse)
-  const at = ([server, page]) => lighthouse.servers[server][page]
+  const at = ([server, page]: string[]) => lighthouse.servers[server!]![page!]!
   return [
     ...LIGHTHOUSE_ROWS.map(([label, key, digits, scale]) => [
       label,
       ...columns.map((column) => cell(at(column)[key], digits, scale)),
     ]),
     ['protocol seen by Chromium', ...columns.map((c) => at(c).protocols?.join(', ') || '–')],
-    ['machine load, highest of the runs', ...columns.map((c) => loadCell(at(c).lcp?.load))],
+    [
+      'machine load, highest of the runs',
+      ...columns.map((c) => loadCell(asSummary(at(c).lcp)?.load)),
+    ],
   ]
 }
 
-function goalRows(goals) {
+function goalRows(goals: readonly Goal[]): Row[] {
   return goals.map((goal) => [
     verdict(goal),
     goal.name,
@@ -148,12 +211,12 @@ function goalRows(goals) {
   ])
 }
 
-const sources = (counts) =>
+const sources = (counts: Record<string, number>) =>
   Object.entries(counts)
     .map(([source, n]) => `${source} ×${n}`)
     .join(', ')
 
-export function report(results) {
+export function report(results: BenchResults): { text: string; md: string } {
   const { env, lighthouse } = results
   cores = env.cores
   const title =
@@ -173,10 +236,11 @@ export function report(results) {
   ]
   const gHead = ['', 'goal (judged on medians)', 'app', 'limit page', 'load']
   const vHead = [
-    `visits: median (min–max), ${results.visits ? Object.values(results.visits)[0].first.runs : 0} runs`,
+    `visits: median (min–max), ${Object.values(results.visits ?? {})[0]?.first?.runs ?? 0} runs`,
     ...visitColumns().map(([network, kind]) => `${network}, ${kind}`),
   ]
-  const perRate = (fn) => RATES.map((rate) => `${rate}×: ${fn(results.cpu[rate])}`).join(', ')
+  const perRate = (fn: (r: PairSummary) => string) =>
+    RATES.map((rate) => `${rate}×: ${fn(results.cpu[rate]!)}`).join(', ')
   const notes = [
     `Every load checks innerWidth × innerHeight × devicePixelRatio = ${VIEWPORT.width} × ${VIEWPORT.height} × ${VIEWPORT.deviceScaleFactor} before it measures.`,
     'Times are from navigation start, and each is a time something was presented, read from what ' +
@@ -209,7 +273,7 @@ export function report(results) {
       "gzip, firebase.json's headers; protocols Chromium used on loopback: " +
       `${perRate((r) => r.protocols.join(', ') || '–')}` +
       (results.visits
-        ? `; on visits: ${[...new Set(Object.values(results.visits).flatMap((v) => v.first.protocols ?? []))].join(', ') || '–'}`
+        ? `; on visits: ${[...new Set(Object.values(results.visits).flatMap((v) => v.first?.protocols ?? []))].join(', ') || '–'}`
         : '') +
       '. Lighthouse also against vite preview over HTTP/1.1 where its column is shown. ' +
       'Source maps are not counted. JS loaded by a web start: ' +
@@ -219,9 +283,11 @@ export function report(results) {
       `(${kib(results.bytes.workerOnly.gzip)} KiB gzip) after start.`,
   ]
   if (results.visits) {
-    const twice = [...new Set(Object.values(results.visits).flatMap((v) => v.first.twicePaths))]
+    const twice = [
+      ...new Set(Object.values(results.visits).flatMap((v) => v.first?.twicePaths ?? [])),
+    ]
     const early = [
-      ...new Set(Object.values(results.visits).flatMap((v) => v.repeat.beforeLandingPaths)),
+      ...new Set(Object.values(results.visits).flatMap((v) => v.repeat?.beforeLandingPaths ?? [])),
     ]
     notes.push(
       `Downloaded twice on a first visit: ${twice.join(', ') || 'nothing'}. ` +
@@ -248,7 +314,7 @@ export function report(results) {
       (results.refused.join(', ') || 'none') +
       '.',
   )
-  const tables = (table) => [
+  const tables = (table: (header: Row, rows: Row[], align?: string[]) => string) => [
     table(tHead, timingRows(results)),
     ...(results.visits ? [table(vHead, visitRows(results.visits))] : []),
     table(bHead, byteRows(results.bytes)),

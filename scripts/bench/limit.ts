@@ -1,5 +1,6 @@
 // The limit page: the whole job of the start done with no app code, the floor
-// the app is judged against. The shell's splash; from its paint, the landing
+// the app is judged against. The shell's splash, tab icon and manifest link
+// (each a request the app's first visit makes too); from its paint, the landing
 // page's pictures, label font and styles asked for and a 1 s timer; then the
 // landing page's own markup, as the build renders it, once it can be shown
 // whole, its banner and sign-up button fading in from transparent.
@@ -16,8 +17,14 @@ const LATE_WAIT_MS = 2000
 /** The fade-ins' length; their curve changes no first frame. */
 const FADE_MS = 600
 
-const preloads = (indexHtml: string) =>
-  (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
+/** The shell's `<link>`s whose `rel` is one of `rels` (and, for a preload, of a picture), in its order. */
+const shellLinks = (indexHtml: string, rels: readonly string[]) =>
+  (indexHtml.match(/<link\b[^>]*>/gi) ?? [])
+    .filter((tag) => {
+      const rel = /\brel="([^"]*)"/i.exec(tag)?.[1]?.toLowerCase() ?? ''
+      return rels.includes(rel) && (rel !== 'preload' || /\bas="image"/i.test(tag))
+    })
+    .join('\n    ')
 
 function shellStyle(indexHtml: string): string {
   return /<style>([\s\S]*?)<\/style>/i.exec(indexHtml)?.[1] ?? ''
@@ -150,9 +157,10 @@ export async function limitPage(
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>limit</title>
-    ${preloads(indexHtml)}
+    ${shellLinks(indexHtml, ['icon', 'preload'])}
     <style>${shellStyle(indexHtml)}
       ${(await labelFontFaces(files)).join('\n      ')}</style>
+    ${shellLinks(indexHtml, ['manifest'])}
   </head>
   <body>
     ${shellSplash(indexHtml)}

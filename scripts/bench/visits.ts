@@ -41,7 +41,9 @@ export const NETWORKS: readonly Network[] = [
   { name: 'loopback', conditions: null },
   {
     name: 'slow 4G',
-    about: '1.6 Mbps down, 750 kbps up, 150 ms',
+    // DevTools' own "Slow 4G" preset puts 562.5 ms (150 × 3.75) on each request, and 90 % of these rates.
+    about:
+      "1.6 Mbps down, 750 kbps up, 150 ms on each request, where DevTools' Slow 4G preset puts 562.5 ms",
     conditions: { latency: 150, downloadThroughput: kbps(1600), uploadThroughput: kbps(750) },
   },
   {

@@ -1,4 +1,5 @@
-// Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
+// Start-up benchmark of the web build, on a 400 × 800 phone at 3×: in Chromium,
+// and (loopback at 1× CPU and first visits) in WebKit and Firefox beside it.
 //
 //   npm run bench                          build, then 7 runs at 1×, 4× and 6× CPU, 3 first and
 //                                          repeat visits on each network, 3 Lighthouse runs of
@@ -8,6 +9,7 @@
 //   npm run bench -- --visit-runs 5        5 first and repeat visits on each network (0: none)
 //   npm run bench -- --no-lighthouse       without Lighthouse (or --lighthouse-runs 5)
 //   npm run bench -- --no-http1            Lighthouse over HTTP/2 only
+//   npm run bench -- --no-engines          Chromium only (else WebKit and Firefox beside it)
 //   npm run bench -- --port 4186           serve the build on port 4186 (else any free port)
 //   npm run bench -- --md                  also print the Markdown tables
 //   npm run bench -- --write-docs          also write the tables into docs/benchmark.md
@@ -33,7 +35,10 @@ import * as prettier from 'prettier'
 import { byteFigures } from './bench/analyse/bytes.ts'
 import { analyseSample } from './bench/analyse/figures.ts'
 import { evaluateGoals } from './bench/analyse/goals.ts'
-import { sumUp, sumUpVisits } from './bench/analyse/summary.ts'
+import { sumUp, sumUpPairs, sumUpSplash, sumUpVisits } from './bench/analyse/summary.ts'
+import { measureEngines } from './bench/engine_runs.ts'
+import { addSplashPages } from './bench/splash_pages.ts'
+import { SPLASH } from '../shared/pictures.ts'
 import { outsideTrafficGuard } from './bench/guard.ts'
 import { serveHosting } from './bench/hosting.ts'
 import { runLighthouse } from './bench/lighthouse.ts'
@@ -43,10 +48,11 @@ import {
   launchBenchBrowser,
   measureStarts,
   PHONE_CONTEXT,
+  probeScript,
   RATES,
   VIEWPORT,
 } from './bench/measure.ts'
-import { type BenchResults, report } from './bench/report.ts'
+import { type BenchResults, type EngineSummary, report } from './bench/report.ts'
 import { build, serve, type Snapshot, snapshotDist } from './bench/serve.ts'
 import type { Hosting, HostingRule } from './bench/hosting.ts'
 import type { LighthouseResults } from './bench/lighthouse.ts'
@@ -56,7 +62,7 @@ const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'bench-results')
 const USAGE =
   'usage: node scripts/bench.ts [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
-  '[--lighthouse-runs N] [--no-http1] [--visit-runs N] [--port N] [--md] [--write-docs]'
+  '[--lighthouse-runs N] [--no-http1] [--no-engines] [--visit-runs N] [--port N] [--md] [--write-docs]'
 
 function fail(message: string): never {
   console.error(`bench: ${message}`)
@@ -70,6 +76,7 @@ const OPTIONS = {
   'lighthouse-runs': { type: 'string' },
   'visit-runs': { type: 'string' },
   'no-http1': { type: 'boolean', default: false },
+  'no-engines': { type: 'boolean', default: false },
   quick: { type: 'boolean', default: false },
   'write-docs': { type: 'boolean', default: false },
   port: { type: 'string', default: '0' },
@@ -111,6 +118,7 @@ function options() {
     visitRuns: whole('visit-runs', 0, 20),
     port: whole('port', 0, 65535),
     http1: !values['no-http1'] && !values.quick,
+    engines: !values['no-engines'],
     md: values.md,
     writeDocs: values['write-docs'],
   }
@@ -169,20 +177,28 @@ async function main() {
   const loadAtStart = loadNow()
   if (args.build) build(root)
   const snapshot = snapshotDist(join(root, 'dist-test'))
-  const hosting = await serveHosting(root, snapshot.dir, { port: args.port })
+  const hosting = await serveHosting(root, snapshot.dir, { port: args.port, probe: probeScript() })
   const http1 = args.http1 && args.lighthouseRuns ? await serve(root, snapshot.dir, 0) : null
   const guard = await outsideTrafficGuard()
   let starts: Awaited<ReturnType<typeof measureStarts>>
   let lighthouse: LighthouseResults | null = null
   let visits: Awaited<ReturnType<typeof measureVisits>> | null = null
+  let engines: Awaited<ReturnType<typeof measureEngines>> | null = null
+  let splashSizes: Awaited<ReturnType<typeof addSplashPages>>
   try {
     await addLimitPage(snapshot, hosting, guard.flag)
+    splashSizes = await addSplashPages(
+      snapshot,
+      snapshot.files.get('/index.html')!.toString('utf8'),
+      readFileSync(join(root, 'assets', 'images', SPLASH.file)),
+    )
     starts = await measureStarts({
       baseUrl: hosting.baseUrl,
       runs: args.runs,
       analyse: analyseSample,
       proxyFlag: guard.flag,
       certificateFlag: hosting.certificateFlag,
+      splashPages: true,
     })
     if (args.visitRuns) {
       visits = await measureVisits({
@@ -191,6 +207,16 @@ async function main() {
         analyse: analyseSample,
         proxyFlag: guard.flag,
         certificateFlag: hosting.certificateFlag,
+      })
+    }
+    if (args.engines) {
+      engines = await measureEngines({
+        baseUrl: hosting.baseUrl,
+        hosting,
+        proxy: guard.address,
+        runs: args.runs,
+        visitRuns: args.visitRuns,
+        analyse: analyseSample,
       })
     }
     if (args.lighthouseRuns) {
@@ -230,12 +256,30 @@ async function main() {
       served: hosting.protocols(),
     },
     cpu: sumUp(samples),
+    splash: starts.splash ? { ...sumUpSplash(starts.splash, samples), sizes: splashSizes } : null,
+    engines: engines
+      ? Object.fromEntries(
+          Object.entries(engines.engines).map(([name, e]): [string, EngineSummary] => [
+            name,
+            {
+              browser: e.browser,
+              loopback: sumUpPairs(e.loopback.app, e.loopback.limit),
+              visits: sumUpVisits(e.visits),
+            },
+          ]),
+        )
+      : null,
     bytes: byteFigures(snapshot.files, hosting.baseUrl, requests),
     visits: visits ? sumUpVisits(visits.results) : null,
     lighthouse,
     // Refused by the guard: nothing of the bench's reached another host.
     refused: guard.tally(),
-    errors: [...errors, ...(visits?.errors ?? []), ...(lighthouse?.errors ?? [])],
+    errors: [
+      ...errors,
+      ...(visits?.errors ?? []),
+      ...(engines?.errors ?? []),
+      ...(lighthouse?.errors ?? []),
+    ],
     goals: [],
   }
   results.goals = evaluateGoals(results)

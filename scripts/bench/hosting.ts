@@ -117,7 +117,57 @@ export interface Hosting {
   overrides: Map<string, Record<string, string>>
   /** The protocols the server has answered on, e.g. ['h2']. */
   protocols: () => string[]
+  /**
+   * Network conditions put on every answer from now on (null: none), for a
+   * browser that cannot emulate them itself.
+   */
+  shape: (conditions: Shaping | null) => void
   close: () => Promise<void>
+}
+
+/** A phone's network as the host plays it: latency on each request, one shared downlink. */
+export interface Shaping {
+  /** Milliseconds before each answer starts, as Chromium's emulation puts on each request. */
+  latency: number
+  /** Bytes a second, shared by every answer in flight. */
+  downloadThroughput: number
+}
+
+/** An init script the host writes into HTML that is asked for with `?${PROBE_QUERY}`. */
+export const PROBE_QUERY = '__bench_probe'
+
+const CHUNK = 16 * 1024
+
+/**
+ * Hands out the one downlink: each chunk gets the next free slot of the link,
+ * in the order asked for, so that answers in flight share it.
+ */
+export function downlink(bytesPerSecond: number, now: () => number = () => performance.now()) {
+  let free = 0
+  return (bytes: number): number => {
+    const start = Math.max(now(), free)
+    free = start + (bytes * 1000) / bytesPerSecond
+    return free
+  }
+}
+
+const sleepUntil = (at: number) =>
+  new Promise((done) => setTimeout(done, Math.max(0, at - performance.now())))
+
+/** `html` with `script` as the first thing in its head, and the policy that lets it run. */
+export function withProbe(
+  html: string,
+  script: string,
+  policy: string | undefined,
+): { html: string; policy: string | undefined } {
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+  const head = /<head\b[^>]*>/i.exec(html)
+  if (!head) throw new Error('the page has no <head> to put the probe in')
+  const at = head.index + head[0].length
+  return {
+    html: `${html.slice(0, at)}<script>${script}</script>${html.slice(at)}`,
+    policy: policy?.replace(/script-src ([^;]*)/, (whole) => `${whole} ${hash}`),
+  }
 }
 
 /**
@@ -130,14 +180,33 @@ export interface Hosting {
 export async function serveHosting(
   root: string,
   dir: string,
-  { port = 0, overrides = new Map<string, Record<string, string>>() } = {},
+  {
+    port = 0,
+    overrides = new Map<string, Record<string, string>>(),
+    probe = '',
+  }: {
+    port?: number
+    overrides?: Map<string, Record<string, string>>
+    /** The init script of `?${PROBE_QUERY}` pages. */
+    probe?: string
+  } = {},
 ): Promise<Hosting> {
   const { hosting } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
   const { key, cert } = makeCertificate()
   const compressed = new Map<string, Buffer>()
   const protocols = new Set<string>()
+  let shaping: Shaping | null = null
+  let link: ((bytes: number) => number) | null = null
   const server = http2.createSecureServer({ key, cert, allowHTTP1: true })
   server.on('request', (req, res) => {
+    answer(req, res).catch((error: unknown) => {
+      // A fault of the host's own fails that answer, not the whole run.
+      console.error(`  host: ${req.url}: ${(error as Error).message}`)
+      if (!res.headersSent) res.writeHead(500).end()
+      else res.destroy()
+    })
+  })
+  async function answer(req: http2.Http2ServerRequest, res: http2.Http2ServerResponse) {
     protocols.add(req.httpVersion === '2.0' ? 'h2' : `http/${req.httpVersion}`)
     const url = new URL(req.url ?? '/', 'https://127.0.0.1')
     let path = decodeURIComponent(url.pathname)
@@ -152,14 +221,25 @@ export async function serveHosting(
       return
     }
     const type = contentType(extname(file)) || 'application/octet-stream'
-    const tag = etag(body)
     const headers: Record<string, string | number> = {
       ...hostingHeaders(hosting, path),
       ...overrides.get(path),
-      'content-type': type,
-      etag: tag,
-      vary: 'Accept-Encoding',
     }
+    if (probe && url.searchParams.has(PROBE_QUERY) && type.startsWith('text/html')) {
+      const probed = withProbe(
+        body.toString('utf8'),
+        probe,
+        headers['content-security-policy'] as string | undefined,
+      )
+      body = Buffer.from(probed.html)
+      if (probed.policy) headers['content-security-policy'] = probed.policy
+    }
+    const tag = etag(body)
+    Object.assign(headers, { 'content-type': type, etag: tag, vary: 'Accept-Encoding' })
+    // As the network was when the request came: a change of network waits for the next one.
+    const shaped = shaping
+    const lane = link
+    if (shaped) await sleepUntil(performance.now() + shaped.latency)
     if (req.headers['if-none-match'] === tag) {
       res.writeHead(304, headers).end()
       return
@@ -180,9 +260,22 @@ export async function serveHosting(
     }
     headers['content-length'] = body.length
     res.writeHead(200, headers)
-    if (req.method === 'HEAD') res.end()
-    else res.end(body)
-  })
+    if (req.method === 'HEAD') {
+      res.end()
+      return
+    }
+    if (!lane) {
+      res.end(body)
+      return
+    }
+    for (let at = 0; at < body.length; at += CHUNK) {
+      const chunk = body.subarray(at, at + CHUNK)
+      await sleepUntil(lane(chunk.length))
+      if (res.destroyed) return
+      res.write(chunk)
+    }
+    res.end()
+  }
   const sessions = new Set<http2.ServerHttp2Session>()
   server.on('session', (session) => {
     sessions.add(session)
@@ -198,6 +291,10 @@ export async function serveHosting(
     certificate: cert,
     overrides,
     protocols: () => [...protocols].sort(),
+    shape(conditions) {
+      shaping = conditions
+      link = conditions ? downlink(conditions.downloadThroughput) : null
+    },
     close: () =>
       new Promise<void>((done) => {
         for (const session of sessions) session.destroy()

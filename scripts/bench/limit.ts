@@ -26,7 +26,7 @@ const shellLinks = (indexHtml: string, rels: readonly string[]) =>
     })
     .join('\n    ')
 
-function shellStyle(indexHtml: string): string {
+export function shellStyle(indexHtml: string): string {
   return /<style>([\s\S]*?)<\/style>/i.exec(indexHtml)?.[1] ?? ''
 }
 
@@ -116,12 +116,20 @@ function limitScript(): string {
       })
     }, Math.max(0, shownAt + ${SPLASH_DURATION_MS} - performance.now()))
   }
-  new PerformanceObserver(function (list) {
-    list.getEntries().forEach(function (entry) {
-      if (entry.identifier === 'launch-splash') start(entry.renderTime || entry.loadTime)
-    })
-  }).observe({ type: 'element', buffered: true })
   splash.addEventListener('error', function () { start(performance.now()) })
+  if ((PerformanceObserver.supportedEntryTypes || []).indexOf('element') >= 0) {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        if (entry.identifier === 'launch-splash') start(entry.renderTime || entry.loadTime)
+      })
+    }).observe({ type: 'element', buffered: true })
+    return
+  }
+  // Where there is no element timing, as the app does: decoded, then two frames.
+  var now = function () { start(performance.now()) }
+  Promise.resolve().then(function () { return splash.decode() }).then(function () {
+    requestAnimationFrame(function () { requestAnimationFrame(now) })
+  }, now)
 })()`
 }
 

@@ -9,6 +9,7 @@ import type { RawSample, Sample } from './analyse/figures.ts'
 import type { Loaded } from './analyse/summary.ts'
 import { LIMIT_PATH } from './limit.ts'
 import { isBusy, loadNow } from './load.ts'
+import { SPLASH_FORMATS, type SplashFormat, splashPagePath } from './splash_pages.ts'
 
 export const RATES = [1, 4, 6]
 export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }
@@ -144,6 +145,17 @@ function probe({ splashSelector, bannerFile }: ProbeOptions): void {
 }
 
 export const PROBE = probe
+
+/**
+ * The frame watcher and the probe as one inline script, for a browser that
+ * cannot add an init script: the host writes it into the head of a page asked
+ * for with its query (hosting.ts). Playwright sends the same two functions'
+ * source to Chromium.
+ */
+export function probeScript(): string {
+  const watch = { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 8000 }
+  return `(${frameWatch.toString()})(${JSON.stringify(watch)});(${probe.toString()})(${JSON.stringify(probeOptions())})`
+}
 export const probeOptions = (): ProbeOptions => ({
   splashSelector: STARTUP_VIEWS.splash.join(', '),
   bannerFile: BANNER.file,
@@ -207,10 +219,13 @@ export const COLLECT = `(() => {
     .map((e) => e.nextHopProtocol).filter(Boolean))].sort()
   const landingTimed = document.querySelectorAll('main [elementtiming^="${LANDING_TIMING}"]').length
   // The splash picture's last byte, in whichever format the page took.
-  const splashLoad = performance.getEntriesByType('resource')
-    .find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
+  const splashEntry = b.elements.find((e) => e.id === 'launch-splash' && e.url)
+  const splashLoad = (splashEntry && performance.getEntriesByName(splashEntry.url, 'resource')[0]) ||
+    performance.getEntriesByType('resource')
+      .find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
   const splashBytes = splashLoad ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd } : null
-  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed, splashBytes }
+  const entryTypes = PerformanceObserver.supportedEntryTypes
+  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed, splashBytes, entryTypes }
 })()`
 
 // ~10 ms of arithmetic at 1×: shows whether the CPU slowdown reached the renderer.
@@ -287,6 +302,53 @@ async function load(
   }
 }
 
+/** What a splash page saw: the picture's paint, its last byte, and its size. */
+export interface SplashSeen {
+  fp: number | null
+  fcp: number | null
+  splash: number | null
+  splashBytesAt: number | null
+  bytes: number | null
+}
+
+const SEEN = `(() => {
+  const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
+  const entry = window.__bench.elements.find((e) => e.id === 'launch-splash' && e.time > 0)
+  const load = entry && performance.getEntriesByName(entry.url, 'resource')[0]
+  return {
+    fp: paint['first-paint'] ?? null,
+    fcp: paint['first-contentful-paint'] ?? null,
+    splash: entry ? entry.time : null,
+    splashBytesAt: load ? load.responseEnd : null,
+    bytes: load ? load.encodedBodySize : null,
+  }
+})()`
+
+/** One cold load of a splash page at `rate`× CPU, in a fresh context of `browser`. */
+async function loadSplashPage(
+  browser: Browser,
+  baseUrl: string,
+  format: SplashFormat,
+  rate: number,
+): Promise<SplashSeen> {
+  const context = await browser.newContext(PHONE_CONTEXT)
+  try {
+    const page = await context.newPage()
+    await page.addInitScript(PROBE, probeOptions())
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+    await page.goto(`${baseUrl}${splashPagePath(format)}`, { waitUntil: 'commit' })
+    await waitFor(
+      cdp,
+      `window.__bench.elements.some((e) => e.id === 'launch-splash' && e.time > 0)`,
+      `the ${format} splash`,
+    )
+    return await evaluate<SplashSeen>(cdp, SEEN)
+  } finally {
+    await context.close()
+  }
+}
+
 /**
  * The system's Chromium as the bench runs it: timers and frames never slowed
  * for a page in the background, what is not for this machine sent to
@@ -326,7 +388,12 @@ export interface StartOptions {
   analyse: Analyse
   proxyFlag: string
   certificateFlag: string
+  /** Also loads the splash's script-free page in each format, in each batch. */
+  splashPages?: boolean
 }
+
+/** A splash page's load, with its batch's load; all null where the load failed, so that runs stay paired. */
+export type SplashSample = Loaded<SplashSeen & { splashBytesToPaint: number | null }>
 
 export async function measureStarts({
   baseUrl,
@@ -334,6 +401,7 @@ export async function measureStarts({
   analyse,
   proxyFlag,
   certificateFlag,
+  splashPages = false,
 }: StartOptions) {
   const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const browserVersion = browser.version()
@@ -344,6 +412,17 @@ export async function measureStarts({
   const started = Date.now()
   const samples: Record<number, { app: Loaded<Sample>[]; limit: Loaded<Sample>[] }> =
     Object.fromEntries(RATES.map((rate) => [rate, { app: [], limit: [] }]))
+  const formats = splashPages ? SPLASH_FORMATS : []
+  const splash: Record<SplashFormat, Record<number, SplashSample[]>> = Object.fromEntries(
+    SPLASH_FORMATS.map((format) => [format, Object.fromEntries(RATES.map((rate) => [rate, []]))]),
+  ) as unknown as Record<SplashFormat, Record<number, SplashSample[]>>
+  const nothing: SplashSeen = {
+    fp: null,
+    fcp: null,
+    splash: null,
+    splashBytesAt: null,
+    bytes: null,
+  }
   const errors: string[] = []
   let requests: PageLoad['requests'] | null = null
   const measure = async (target: Target, rate: number) => {
@@ -376,9 +455,28 @@ export async function measureStarts({
           }
         }
         if (pair.app && pair.limit) {
+          const pages: Partial<Record<SplashFormat, SplashSeen>> = {}
+          for (const format of formats) {
+            try {
+              pages[format] = await loadSplashPage(browser, baseUrl, format, rate)
+            } catch (error) {
+              errors.push(
+                `run ${run + 1}, ${rate}× CPU, ${format} splash page: ${(error as Error).message}`,
+              )
+              console.error(`  ${errors.at(-1)}`)
+            }
+          }
           const load = Math.max(pairLoad, loadNow())
           samples[rate]!.app.push({ ...pair.app, load })
           samples[rate]!.limit.push({ ...pair.limit, load })
+          for (const format of formats) {
+            const seen = pages[format] ?? nothing
+            const toPaint =
+              seen.splash === null || seen.splashBytesAt === null
+                ? null
+                : seen.splash - seen.splashBytesAt
+            splash[format][rate]!.push({ ...seen, splashBytesToPaint: toPaint, load })
+          }
         }
       }
       console.log(`run ${run + 1}/${runs} done (${((Date.now() - started) / 1000).toFixed(0)} s)`)
@@ -388,6 +486,7 @@ export async function measureStarts({
   }
   return {
     samples,
+    splash: splashPages ? splash : null,
     requests,
     errors,
     browser: `Chromium ${browserVersion}`,

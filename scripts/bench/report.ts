@@ -5,10 +5,14 @@ import {
   KiB,
   METRICS,
   type PairSummary,
+  SPLASH_KEYS,
+  type SplashSummary,
   type Summary,
   VISIT_METRICS,
   type VisitSummary,
 } from './analyse/summary.ts'
+import type { EngineName } from './engines.ts'
+import { SPLASH_FORMATS, type SplashFormat } from './splash_pages.ts'
 import type { LighthouseResults } from './lighthouse.ts'
 import { isBusy } from './load.ts'
 import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.ts'
@@ -32,12 +36,22 @@ export interface BenchResults {
     served: string[]
   }
   cpu: Record<number, PairSummary>
+  /** The splash against script-free pages of it in each encoding (Chromium, loopback). */
+  splash: (SplashSummary & { sizes: Record<SplashFormat, number> }) | null
+  /** WebKit and Firefox: app and limit page on loopback at 1×, and first visits by network. */
+  engines: Partial<Record<EngineName, EngineSummary>> | null
   bytes: ByteFigures
   visits: Record<string, Record<string, VisitSummary>> | null
   lighthouse: LighthouseResults | null
   refused: string[]
   errors: string[]
   goals: Goal[]
+}
+
+export interface EngineSummary {
+  browser: string
+  loopback: PairSummary
+  visits: Record<string, Record<string, VisitSummary>>
 }
 
 type Row = string[]
@@ -129,11 +143,121 @@ function timingRows(results: BenchResults): Row[] {
     const r = results.cpu[rate]!
     for (const metric of METRICS) {
       rows.push([
-        `${rate}× CPU  ${metric.label} (${metric.unit}) [${metric.source}]`,
+        `${rate}× CPU  ${metric.label} (${metric.unit}) [${r.sources?.app[metric.key] ?? metric.source}]`,
         cell(r.app[metric.key], metric.digits),
         metric.appOnly ? '' : cell(r.limit[metric.key], metric.digits),
         metric.appOnly ? '' : comparedCell(r.compared[metric.key], metric.compare),
         loadCell(r.app[metric.key]?.load),
+      ])
+    }
+  }
+  return rows
+}
+
+const SPLASH_ROWS: Record<(typeof SPLASH_KEYS)[number], [string, string, number, number?]> = {
+  splash: ['splash picture presented (ms)', 'element timing', 0],
+  splashBytesToPaint: [
+    "picture's last byte to its paint (ms)",
+    'resource timing → element timing',
+    0,
+  ],
+  bytes: ['picture (KiB, as sent)', 'resource timing', 1, 1 / KiB],
+}
+
+/** The app's splash and the limit page's beside the script-free page of each encoding, by CPU rate. */
+function splashRows(results: BenchResults): Row[] {
+  const splash = results.splash!
+  const rows: Row[] = []
+  for (const rate of RATES) {
+    const r = results.cpu[rate]!
+    for (const key of SPLASH_KEYS) {
+      const [label, source, digits, scale = 1] = SPLASH_ROWS[key]
+      const appKey = key === 'bytes' ? null : key
+      rows.push([
+        `${rate}× CPU  ${label} [${source}]`,
+        appKey ? cell(r.app[appKey], digits) : '',
+        appKey ? cell(r.limit[appKey], digits) : '',
+        ...SPLASH_FORMATS.map((format) => cell(splash.pages[format]?.[rate]?.[key], digits, scale)),
+        loadCell(asSummary(r.app.splash)?.load),
+      ])
+    }
+    rows.push([
+      `${rate}× CPU  app's splash over the ${splash.best ?? '–'} page's, run by run`,
+      comparedCell(splash.againstBest[rate]),
+      '',
+      ...SPLASH_FORMATS.map(() => ''),
+      loadCell(splash.againstBest[rate]?.load),
+    ])
+  }
+  return rows
+}
+
+/** What a row of several engines was read from: one name where they agree, each engine's where not. */
+function sourcesLabel(by: [string, string | undefined][]): string {
+  const named = by.filter((entry): entry is [string, string] => entry[1] !== undefined)
+  const distinct = [...new Set(named.map(([, source]) => source))]
+  return distinct.length === 1
+    ? distinct[0]!
+    : named.map(([who, source]) => `${who}: ${source}`).join('; ')
+}
+
+const engineList = (results: BenchResults) =>
+  Object.entries(results.engines ?? {}) as [EngineName, EngineSummary][]
+
+/** Loopback at 1× CPU: Chromium's app and limit page beside each other engine's. */
+function engineRows(results: BenchResults): Row[] {
+  const chromium = results.cpu[1]!
+  const engines = engineList(results)
+  return METRICS.filter((metric) => !metric.appOnly).map((metric) => [
+    `${metric.label} (${metric.unit}) [${sourcesLabel([
+      ['Chromium', chromium.sources?.app[metric.key]],
+      ...engines.map(([name, e]): [string, string | undefined] => [
+        name,
+        e.loopback.sources?.app[metric.key],
+      ]),
+    ])}]`,
+    cell(chromium.app[metric.key], metric.digits),
+    cell(chromium.limit[metric.key], metric.digits),
+    ...engines.flatMap(([, e]) => [
+      cell(e.loopback.app[metric.key], metric.digits),
+      cell(e.loopback.limit[metric.key], metric.digits),
+      comparedCell(e.loopback.compared[metric.key], metric.compare),
+    ]),
+    loadCell(
+      Math.max(
+        ...[chromium, ...engines.map(([, e]) => e.loopback)].map(
+          (r) => asSummary(r.app[metric.key])?.load ?? -Infinity,
+        ),
+      ),
+    ),
+  ])
+}
+
+const ENGINE_VISIT_KEYS = ['splash', 'mainAt', 'wholeAt', 'landingAfterSplash']
+
+/** First visits of app and limit page by network: Chromium's beside each other engine's. */
+function engineVisitRows(results: BenchResults): Row[] {
+  const engines = engineList(results)
+  const rows: Row[] = []
+  const sourceOf = (visit: VisitSummary | undefined, key: string) =>
+    visit?.sources[key === 'landingAfterSplash' ? 'wholeAt' : key]
+  for (const network of NETWORKS) {
+    for (const metric of VISIT_METRICS.filter((m) => ENGINE_VISIT_KEYS.includes(m.key))) {
+      const chromium = results.visits?.[network.name]
+      rows.push([
+        `${network.name}: ${metric.label} (${metric.unit}) [${sourcesLabel([
+          ['Chromium', sourceOf(chromium?.first, metric.key)],
+          ...engines.map(([name, e]): [string, string | undefined] => [
+            name,
+            sourceOf(e.visits[network.name]?.first, metric.key),
+          ]),
+        ])}]`,
+        cell(chromium?.first?.[metric.key], 0),
+        cell(chromium?.limit?.[metric.key], 0),
+        ...engines.flatMap(([, e]) => [
+          cell(e.visits[network.name]?.first?.[metric.key], 0),
+          cell(e.visits[network.name]?.limit?.[metric.key], 0),
+        ]),
       ])
     }
   }
@@ -234,7 +358,28 @@ export function report(results: BenchResults): { text: string; md: string } {
     `Lighthouse ${lighthouse?.version ?? ''}, mobile defaults, ${lighthouse?.runs ?? 0} runs`,
     ...(lighthouse?.servers ? lighthouseColumns(lighthouse).map(([s, p]) => `${s}, ${p}`) : []),
   ]
-  const gHead = ['', 'goal (judged on medians)', 'app', 'limit page', 'load']
+  const gHead = ['', 'goal (judged on medians)', 'app', 'limit page (or page named)', 'load']
+  const sHead = [
+    'splash, loopback: median (min–max) [read from]',
+    'app',
+    'limit page',
+    ...SPLASH_FORMATS.map((format) => `${format} page`),
+    'load',
+  ]
+  const engines = engineList(results)
+  const eHead = [
+    'engines, loopback at 1× CPU: median (min–max) [read from]',
+    `${env.browser}: app`,
+    'limit',
+    ...engines.flatMap(([, e]) => [`${e.browser}: app`, 'limit', 'app vs limit']),
+    'load',
+  ]
+  const evHead = [
+    `engines, first visits: median (min–max), ${engines[0]?.[1].visits[NETWORKS[0]!.name]?.first?.runs ?? 0} runs`,
+    'Chromium: app',
+    'limit',
+    ...engines.flatMap(([name]) => [`${name}: app`, 'limit']),
+  ]
   const vHead = [
     `visits: median (min–max), ${Object.values(results.visits ?? {})[0]?.first?.runs ?? 0} runs`,
     ...visitColumns().map(([network, kind]) => `${network}, ${kind}`),
@@ -309,14 +454,47 @@ export function report(results: BenchResults): { text: string; md: string } {
         '.',
     )
   }
+  if (results.splash) {
+    const sizes = SPLASH_FORMATS.map(
+      (format) => `${format} ${kib(results.splash!.sizes[format])} KiB`,
+    ).join(', ')
+    notes.push(
+      "Splash pages: the splash alone, in the shell's CSS box, on a page with no script, one for " +
+        'each encoding, made for the run with sharp from assets/images/splash.png (AVIF and WebP ' +
+        "with the build's settings, the PNG itself, JPEG by mozjpeg at quality 85): " +
+        `${sizes}. Each is loaded in the app's batches at each CPU rate; the best is the one that ` +
+        `presented the splash first at 4× CPU (median): ${results.splash.best ?? 'none'}.`,
+    )
+  }
+  if (engines.length) {
+    notes.push(
+      'Engines: ' +
+        engines.map(([, e]) => e.browser).join(', ') +
+        ' beside ' +
+        env.browser +
+        '. Each load is a fresh profile (WebKit: a WebDriver session of its MiniBrowser on a ' +
+        'virtual display at 3× through GDK_SCALE; Firefox: a user context over WebDriver BiDi), ' +
+        'at 1× CPU: neither can slow its CPU. Neither has element timing: the splash is read from ' +
+        "paint timing's first contentful paint (or the largest contentful paint where it names the " +
+        'splash), the landing page from the frame callbacks that saw it in the document, the ' +
+        "second from the app's own mark; each row names what it was read from. The frame watcher " +
+        "and probe are written into each page's head by the host, with their hash in the page's " +
+        'policy (classic WebDriver has no init script). Their networks are played by the host: ' +
+        'the same latency before each answer, one downlink shared by the answers in flight, ' +
+        'uploads not slowed.',
+    )
+  }
   notes.push(
-    "Chromium's own calls to other hosts, refused by the bench's local proxy: " +
+    "The browsers' own calls to other hosts, refused by the bench's local proxy: " +
       (results.refused.join(', ') || 'none') +
       '.',
   )
   const tables = (table: (header: Row, rows: Row[], align?: string[]) => string) => [
     table(tHead, timingRows(results)),
+    ...(results.splash ? [table(sHead, splashRows(results))] : []),
     ...(results.visits ? [table(vHead, visitRows(results.visits))] : []),
+    ...(engines.length ? [table(eHead, engineRows(results))] : []),
+    ...(engines.length && results.visits ? [table(evHead, engineVisitRows(results))] : []),
     table(bHead, byteRows(results.bytes)),
     ...(lighthouse?.servers ? [table(lHead, lighthouseRows(lighthouse))] : []),
     table(gHead, goalRows(results.goals), ['l', 'l', 'r', 'r', 'r']),

@@ -89,4 +89,19 @@ describe('a page load as figures', () => {
   it('fails a load in which the landing page never reached the screen', () => {
     expect(() => analyseSample(raw({}, Infinity), 'app', null, null)).toThrow(/never reached/)
   })
+
+  it.each([
+    ['has long-task timing', ['longtask', 'paint'], 1],
+    ['lacks long-task timing', ['paint', 'mark'], null],
+  ])('a browser that %s: long tasks after the splash %s', (_, entryTypes, longTasks) => {
+    expect(analyseSample(raw({ entryTypes }), 'app', null, null)).toMatchObject({ longTasks })
+  })
+
+  it("times the splash from its picture's last byte to its paint", () => {
+    const splashBytes = { url: '/assets/images/splash.avif', responseEnd: 60 }
+    expect(analyseSample(raw({ splashBytes }), 'app', null, null)).toMatchObject({
+      splashBytesAt: 60,
+      splashBytesToPaint: 40,
+    })
+  })
 })

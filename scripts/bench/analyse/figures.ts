@@ -36,6 +36,8 @@ export interface RawSample {
   landingTimed?: number
   protocols?: string[]
   timeline?: unknown
+  /** The entry types the browser has: what is missing was not measured, rather than nothing. */
+  entryTypes?: string[]
   /** The splash picture's last byte, from its resource timing (null where it was not fetched). */
   splashBytes?: { url: string; responseEnd: number } | null
 }
@@ -163,6 +165,7 @@ export function analyseSample(
   }
   const intervals = frames.slice(1).map((frame, i) => frame.time - frames[i]!.time)
 
+  const has = (type: string) => !raw.entryTypes || raw.entryTypes.includes(type)
   const after = raw.longTasks.filter((task) => task.start >= splashAt)
   const longFrames = raw.longFrames
     .filter((frame) => frame.start + frame.duration >= splashAt)
@@ -202,9 +205,9 @@ export function analyseSample(
     swapFrame,
     jank,
     worstFrame,
-    longTasks: after.length,
-    longestTask: Math.max(0, ...after.map((task) => task.duration)),
-    longTasksBefore: raw.longTasks.length - after.length,
+    longTasks: has('longtask') ? after.length : null,
+    longestTask: has('longtask') ? Math.max(0, ...after.map((task) => task.duration)) : null,
+    longTasksBefore: has('longtask') ? raw.longTasks.length - after.length : null,
     heap,
     framePeriod: median(intervals.filter((interval) => interval < 40)),
     longFrames,

@@ -26,7 +26,12 @@ describe('goal verdicts', () => {
   })
   const results = (over: Record<string, unknown> = {}) => ({
     env: { cores: 16 },
-    cpu: { 1: rate(16), 4: rate(61), 6: rate(150, 9) },
+    cpu: {
+      1: rate(16),
+      4: { ...rate(61), app: { ...rate(61).app, splashBytesToPaint: stat(120) } },
+      6: rate(150, 9),
+    },
+    splash: { best: 'png', pages: {}, againstBest: { 4: stat(1.2) } },
     visits: {
       'slow 4G': {
         first: visit([1100, 1150, 1120]),
@@ -62,6 +67,8 @@ describe('goal verdicts', () => {
     ['≤ 150 KiB gzip', '✓'],
     ['of which JS', '✗'],
     ['3G first visit: splash', '?'],
+    ['≤ 1.1× the script-free page', '✗'],
+    ['last byte to its paint', '✓'],
   ])('%s: %s', (part, expected) => {
     expect(verdict(byName(evaluateGoals(results()), part))).toBe(expected)
   })

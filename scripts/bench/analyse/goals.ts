@@ -24,6 +24,17 @@ export interface GoalInput {
   visits?: Record<string, Record<string, Stats | undefined> | undefined> | null
   lighthouse?: { servers?: Record<string, Record<string, Stats | undefined> | undefined> } | null
   bytes?: { loaded: { total: { gzip: number }; js: { gzip: number } } }
+  /** The splash against the script-free pages of each of its encodings. */
+  splash?: SplashGoalInput | null
+}
+
+export interface SplashGoalInput {
+  /** The encoding whose script-free page presented the splash first at 4×. */
+  best: string | null
+  /** Each encoding's page, by rate. */
+  pages: Record<string, Record<number, Stats | undefined> | undefined>
+  /** The app's splash paint over the best page's, run by run, by rate. */
+  againstBest: Record<number, Summary | null | undefined>
 }
 
 /** A goal's verdict as the tables print it: ✓ or ✗, marked where the machine was busy; ? without a figure. */
@@ -79,6 +90,7 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
   }
   const fixed = (value: number | undefined): Stat | null =>
     value === undefined ? null : { median: value, max: value }
+  const times = (v: number) => `${v.toFixed(2)}×`
   const k = (v: number) => `${(v / KiB).toFixed(1)} KiB`
   const ms = (v: number) => `${Math.round(v)} ms`
   const s = (v: number) => `${(v / 1000).toFixed(2)} s`
@@ -120,6 +132,9 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
       bound,
       shown,
     })
+  const best = results.splash?.best ?? null
+  const bestPage = (rate: number, key: string) =>
+    best ? stat(results.splash?.pages[best]?.[rate], key) : null
   return [
     goal({
       name: 'Lighthouse mobile over HTTP/2: performance = 1.00',
@@ -144,10 +159,10 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
       shown: ms,
     }),
     goal({
-      name: 'slow 4G first visit: splash ≤ 0.6 s',
+      name: 'slow 4G first visit: splash ≤ 0.55 s',
       app: visit('first', 'slow 4G', 'splash'),
       limit: visit('limit', 'slow 4G', 'splash'),
-      bound: 600,
+      bound: 550,
       shown: s,
     }),
     goal({
@@ -164,10 +179,10 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
       shown: ms,
     }),
     goal({
-      name: '3G first visit: splash ≤ 1.5 s',
+      name: '3G first visit: splash ≤ 1.3 s',
       app: visit('first', '3G', 'splash'),
       limit: visit('limit', '3G', 'splash'),
-      bound: 1500,
+      bound: 1300,
       shown: s,
     }),
     goal({
@@ -180,6 +195,19 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
     pageGoal(1, FRAME_MS, frames),
     pageGoal(4, 60, ms),
     pageGoal(6, 150, ms),
+    goal({
+      name: `loopback, 4× CPU: splash presented ≤ 1.1× the script-free page of its best encoding (${best ?? '–'}), run by run`,
+      app: asStat(results.splash?.againstBest[4]),
+      bound: 1.1,
+      shown: times,
+    }),
+    goal({
+      name: "loopback, 4× CPU: splash picture's last byte to its paint ≤ 150 ms",
+      app: at('app', 4, 'splashBytesToPaint'),
+      limit: bestPage(4, 'splashBytesToPaint'),
+      bound: 150,
+      shown: ms,
+    }),
     goal({
       name: 'loaded by a first web start ≤ 150 KiB gzip',
       app: fixed(results.bytes?.loaded.total.gzip),

@@ -43,7 +43,7 @@ export interface Metric {
   unit: string
   digits: number
   /** What the time is read from. */
-  source: Source | 'long tasks' | 'heap' | 'resource timing'
+  source: Source | 'long tasks' | 'heap' | 'resource timing' | 'resource timing → element timing'
   /** App against limit as the ratio of the two, or as their difference where the figure is itself a delay. */
   compare?: 'ratio' | 'difference'
   appOnly?: boolean
@@ -58,6 +58,14 @@ export const METRICS: readonly Metric[] = [
     unit: 'ms',
     digits: 0,
     source: 'element timing',
+  },
+  {
+    key: 'splashBytesToPaint',
+    label: "splash picture's last byte to its paint",
+    unit: 'ms',
+    digits: 0,
+    source: 'resource timing → element timing',
+    compare: 'difference',
   },
   { key: 'timerAt', label: 'splash second over', unit: 'ms', digits: 0, source: 'mark' },
   {
@@ -216,6 +224,45 @@ export function compared<K extends string>(
   )
 }
 
+/**
+ * What each metric was read from in these samples: the instruments differ by
+ * engine (no element timing outside Chromium), and a load falls back where an
+ * entry is missing. A figure no sample has is named so.
+ */
+export function sourcesOf(samples: readonly Sample[]): Record<string, string> {
+  const used = (pick: (sample: Sample) => string) => [...new Set(samples.map(pick))].join(', ')
+  const out: Record<string, string> = {}
+  for (const metric of METRICS) {
+    const measured = samples.some((sample) => typeof sample[metric.key] === 'number')
+    if (!measured) {
+      out[metric.key] = samples.length ? 'not measured here' : metric.source
+      continue
+    }
+    switch (metric.key) {
+      case 'splash':
+        out[metric.key] = used((s) => s.splashSource)
+        break
+      case 'mainAt':
+      case 'afterTimerFrames':
+        out[metric.key] = used((s) => s.landingSource)
+        break
+      case 'wholeAt':
+      case 'pastSplashSecond':
+        out[metric.key] = used((s) => s.wholeSource)
+        break
+      case 'timerAt':
+        out[metric.key] = used((s) => (s.timerSeen ? 'mark' : 'splash + 1 s'))
+        break
+      case 'splashBytesToPaint':
+        out[metric.key] = used((s) => `resource timing → ${s.splashSource}`)
+        break
+      default:
+        out[metric.key] = metric.source
+    }
+  }
+  return out
+}
+
 /** App and limit page at one setting: each metric's summary, and the two compared run by run. */
 export function sumUpPairs(app: readonly Loaded<Sample>[], limit: readonly Loaded<Sample>[]) {
   const pick = (list: readonly Loaded<Sample>[], key: SampleKey) =>
@@ -230,6 +277,7 @@ export function sumUpPairs(app: readonly Loaded<Sample>[], limit: readonly Loade
         withLoad(compared(app, limit, m.key, m.compare), [...app, ...limit]),
       ]),
     ),
+    sources: { app: sourcesOf(app), limit: sourcesOf(limit) },
     splashSource: {
       app: count(app.map((s) => s.splashSource)),
       limit: count(limit.map((s) => s.splashSource)),
@@ -272,7 +320,8 @@ export interface Traffic {
   beforeLanding: string[] | null
 }
 
-export type VisitSample = Loaded<Sample & { traffic: Traffic }>
+/** A visit's figures; `traffic` is null where the browser's driver does not see the network. */
+export type VisitSample = Loaded<Sample & { traffic: Traffic | null }>
 
 interface VisitMetric {
   key: string
@@ -307,6 +356,8 @@ export const VISIT_METRICS: readonly VisitMetric[] = [
 
 export interface VisitSummary {
   runs: number
+  /** What the visit's times were read from. */
+  sources: Record<string, string>
   [metric: string]: unknown
   twicePaths: string[]
   samples: Record<string, unknown>[]
@@ -326,30 +377,91 @@ export function sumUpVisits(
       const flat: Record<string, unknown>[] = samples.map((s) => ({
         ...s,
         landingAfterSplash: s.wholeAt === null || s.splash === null ? null : s.wholeAt - s.splash,
-        page: s.traffic.page,
-        worker: s.traffic.worker,
-        twice: s.traffic.twice,
-        beforeLanding: s.traffic.beforeLanding?.length ?? null,
+        page: s.traffic?.page ?? null,
+        worker: s.traffic?.worker ?? null,
+        twice: s.traffic?.twice ?? null,
+        beforeLanding: s.traffic?.beforeLanding?.length ?? null,
       }))
       byKind[kind] = {
         runs: samples.length,
+        sources: sourcesOf(samples),
         ...Object.fromEntries(
           VISIT_METRICS.map((m) => [
             m.key,
             withLoad(summary(flat.map((sample) => sample[m.key])), flat as { load?: number }[]),
           ]),
         ),
-        twicePaths: [...new Set(samples.flatMap((s) => s.traffic.twicePaths))].sort(),
+        twicePaths: [...new Set(samples.flatMap((s) => s.traffic?.twicePaths ?? []))].sort(),
         samples: flat.map((sample) => ({
           ...Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
           load: sample.load,
         })),
         protocols: [...new Set(samples.flatMap((s) => s.protocols ?? []))].sort(),
         beforeLandingPaths: [
-          ...new Set(samples.flatMap((s) => s.traffic.beforeLanding ?? [])),
+          ...new Set(samples.flatMap((s) => s.traffic?.beforeLanding ?? [])),
         ].sort(),
       }
     }
   }
   return out
+}
+
+// ---------------------------------------------------------------------------
+// The splash against its script-free pages
+
+/** What a splash page's load gave, as measure.ts keeps it. */
+export interface SplashPageSample {
+  fp: number | null
+  fcp: number | null
+  splash: number | null
+  splashBytesAt: number | null
+  splashBytesToPaint: number | null
+  bytes: number | null
+  load: number
+}
+
+export const SPLASH_KEYS = ['splash', 'splashBytesToPaint', 'bytes'] as const
+
+export interface SplashSummary {
+  /** Each format's page, by CPU rate: the splash's paint, its last byte to its paint, its bytes. */
+  pages: Record<string, Record<number, Record<string, Summary | null>>>
+  /** The format whose page presented the splash first at 4× CPU (its median). */
+  best: string | null
+  /** The app's splash paint over the best page's, run by run, by rate. */
+  againstBest: Record<number, Summary | null>
+}
+
+/**
+ * The script-free splash pages summed up, the best of them picked, and the
+ * app's splash set against it run by run (the pages are loaded in the app's
+ * batches, a page that failed holding its place with nulls).
+ */
+export function sumUpSplash(
+  pages: Record<string, Record<number, readonly SplashPageSample[]>>,
+  app: RateSamples,
+): SplashSummary {
+  const summed: SplashSummary['pages'] = {}
+  for (const [format, byRate] of Object.entries(pages)) {
+    summed[format] = Object.fromEntries(
+      Object.entries(byRate).map(([rate, list]) => [
+        rate,
+        Object.fromEntries(
+          SPLASH_KEYS.map((key) => [key, withLoad(summary(list.map((s) => s[key])), list)]),
+        ),
+      ]),
+    )
+  }
+  const at4 = (format: string) => summed[format]?.[4]?.splash?.median ?? Infinity
+  const best =
+    Object.keys(summed)
+      .filter((format) => Number.isFinite(at4(format)))
+      .sort((a, b) => at4(a) - at4(b))[0] ?? null
+  const againstBest = Object.fromEntries(
+    RATES.map((rate) => {
+      const ours = app[rate]?.app ?? []
+      const theirs = best ? (pages[best]?.[rate] ?? []) : []
+      return [rate, best ? withLoad(compared(ours, theirs, 'splash'), ours) : null]
+    }),
+  )
+  return { pages: summed, best, againstBest }
 }

@@ -196,9 +196,13 @@ function splashRows(results: BenchResults): Row[] {
 function sourcesLabel(by: [string, string | undefined][]): string {
   const named = by.filter((entry): entry is [string, string] => entry[1] !== undefined)
   const distinct = [...new Set(named.map(([, source]) => source))]
-  return distinct.length === 1
-    ? distinct[0]!
-    : named.map(([who, source]) => `${who}: ${source}`).join('; ')
+  if (distinct.length === 1) return distinct[0]!
+  return distinct
+    .map((source) => {
+      const who = named.filter(([, s]) => s === source).map(([name]) => name)
+      return `${who.join(', ')}: ${source}`
+    })
+    .join('; ')
 }
 
 const engineList = (results: BenchResults) =>

@@ -1,17 +1,35 @@
 // The start in WebKit and Firefox beside Chromium: app and limit page on
-// loopback at 1× CPU, and their first visits on each network. The pages carry
-// the same frame watcher and probe as in Chromium, written into their head by
-// the host (these engines add no init script over classic WebDriver), and
-// report what they have: the page's own marks, paint timing (and in Firefox
-// the largest contentful paint) and frame callbacks, for there is no element
-// timing there. The host plays each network, as neither engine emulates one.
+// loopback at 1× CPU, and their first visits on each network, each load in an
+// engine of its own. The pages carry the same frame watcher and probe as in
+// Chromium, written into their head by the host (classic WebDriver adds no init
+// script), and report what they have: the page's own marks, paint timing and
+// frame callbacks, for there is no element timing there. The host plays each
+// network, as neither engine emulates one.
 import type { Sample } from './analyse/figures.ts'
 import type { Loaded, VisitSample } from './analyse/summary.ts'
-import { type Engine, type EngineName, ENGINES, launchEngine, missing } from './engines.ts'
+import {
+  ENGINE_LABELS,
+  type EngineName,
+  ENGINES,
+  engineVersion,
+  missingEngines,
+  openEngine,
+} from './engines.ts'
 import { type Hosting, PROBE_QUERY } from './hosting.ts'
 import { LIMIT_PATH } from './limit.ts'
 import { loadNow } from './load.ts'
-import { type Analyse, COLLECT, landingSettled, painted, type Target, VIEWPORT } from './measure.ts'
+import {
+  type Analyse,
+  collect,
+  isLandingSettled,
+  isPainted,
+  isWhole,
+  SETTLED,
+  type Target,
+  VIEWPORT,
+  viewportSeen,
+} from './measure.ts'
+import { LANDING_TIMING } from '../../shared/splash.ts'
 import type { RawSample } from './analyse/figures.ts'
 import { NETWORKS } from './visits.ts'
 
@@ -28,20 +46,15 @@ export interface EngineResult {
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
 
-async function waitFor(
-  engine: Engine,
-  page: Awaited<ReturnType<Engine['newPage']>>,
-  expression: string,
-  what: string,
-) {
+async function waitFor(name: string, check: () => Promise<boolean>, what: string) {
   const deadline = Date.now() + LOAD_TIMEOUT_MS
   for (;;) {
     try {
-      if (await page.evaluate<boolean>(expression)) return
+      if (await check()) return
     } catch {
       // the document is still being replaced
     }
-    if (Date.now() > deadline) throw new Error(`${engine.name}: timed out waiting for ${what}`)
+    if (Date.now() > deadline) throw new Error(`${name}: timed out waiting for ${what}`)
     await sleep(POLL_MS)
   }
 }
@@ -59,28 +72,36 @@ async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T>
   }
 }
 
-/** One load in a fresh profile: what the page saw, once its landing page (and with `whole`, every picture) is in. */
-function load(engine: Engine, url: string, whole: boolean): Promise<RawSample> {
-  return within(4 * LOAD_TIMEOUT_MS, `${engine.name}, ${url}`, loadPage(engine, url, whole))
+/** One load in a fresh engine: what the page saw, once its landing page (and with `whole`, every picture) is in. */
+function load(name: EngineName, proxy: string, url: string, whole: boolean): Promise<RawSample> {
+  return within(
+    4 * LOAD_TIMEOUT_MS,
+    `${ENGINE_LABELS[name]}, ${url}`,
+    loadPage(name, proxy, url, whole),
+  )
 }
 
-async function loadPage(engine: Engine, url: string, whole: boolean): Promise<RawSample> {
-  const page = await engine.newPage()
+async function loadPage(
+  name: EngineName,
+  proxy: string,
+  url: string,
+  whole: boolean,
+): Promise<RawSample> {
+  const label = ENGINE_LABELS[name]
+  const engine = await openEngine(name, proxy)
   try {
-    await page.goto(`${url}${url.includes('?') ? '&' : '?'}${PROBE_QUERY}`, LOAD_TIMEOUT_MS)
-    await waitFor(engine, page, painted, 'the first contentful paint')
-    const seen = await page.evaluate<number[]>('[innerWidth, innerHeight, devicePixelRatio]')
+    await engine.goto(`${url}${url.includes('?') ? '&' : '?'}${PROBE_QUERY}`)
+    await waitFor(label, () => engine.evaluate(isPainted), 'the first contentful paint')
+    const seen = await engine.evaluate(viewportSeen)
     const want = [VIEWPORT.width, VIEWPORT.height, VIEWPORT.deviceScaleFactor]
     if (seen.join() !== want.join()) {
-      throw new Error(`${engine.name}: the page is ${seen.join(' × ')}, not ${want.join(' × ')}`)
+      throw new Error(`${label}: the page is ${seen.join(' × ')}, not ${want.join(' × ')}`)
     }
-    await waitFor(engine, page, landingSettled, 'the landing page')
-    if (whole) {
-      await waitFor(engine, page, 'window.__bench.pictures.whole !== null', 'every picture')
-    }
-    return await page.evaluate<RawSample>(COLLECT)
+    await waitFor(label, () => engine.evaluate(isLandingSettled, SETTLED), 'the landing page')
+    if (whole) await waitFor(label, () => engine.evaluate(isWhole), 'every picture')
+    return await engine.evaluate(collect, LANDING_TIMING)
   } finally {
-    await page.close()
+    await engine.close()
   }
 }
 
@@ -114,32 +135,21 @@ export async function measureEngines({
 }> {
   const engines: Partial<Record<EngineName, EngineResult>> = {}
   const errors: string[] = []
+  const absent = missingEngines()
+  if (absent) return { engines, errors: [`WebKit and Firefox not run: ${absent}`] }
   const urlOf = (target: Target) => (target === 'app' ? `${baseUrl}/` : `${baseUrl}${LIMIT_PATH}`)
   for (const name of ENGINES) {
-    const absent = missing(name)
-    if (absent) {
-      errors.push(`${name}: not run, ${absent}`)
-      console.error(`  ${errors.at(-1)}`)
-      continue
-    }
     const started = Date.now()
-    let engine: Engine
-    try {
-      engine = await launchEngine(name, proxy)
-    } catch (error) {
-      errors.push(`${name}: could not start: ${(error as Error).message}`)
-      console.error(`  ${errors.at(-1)}`)
-      continue
-    }
+    const label = ENGINE_LABELS[name]
     const result: EngineResult = {
-      browser: engine.version,
+      browser: engineVersion(name),
       loopback: { app: [], limit: [] },
       visits: Object.fromEntries(NETWORKS.map((n) => [n.name, { first: [], limit: [] }])),
     }
     engines[name] = result
     const measure = async (target: Target, whole: boolean) =>
-      analyse(await load(engine, urlOf(target), whole), target, null, null)
-    try {
+      analyse(await load(name, proxy, urlOf(target), whole), target, null, null)
+    {
       for (let run = 0; run < runs; run++) {
         const order: Target[] = run % 2 ? ['app', 'limit'] : ['limit', 'app']
         const pair: Partial<Record<Target, Sample>> = {}
@@ -148,7 +158,7 @@ export async function measureEngines({
           try {
             pair[target] = await measure(target, false)
           } catch (error) {
-            errors.push(`${name}, run ${run + 1}, ${target}: ${(error as Error).message}`)
+            errors.push(`${label}, run ${run + 1}, ${target}: ${(error as Error).message}`)
             console.error(`  ${errors.at(-1)}`)
           }
         }
@@ -176,7 +186,7 @@ export async function measureEngines({
                 })
               } catch (error) {
                 errors.push(
-                  `${name}, ${network.name}, run ${run + 1}, ${kind}: ${(error as Error).message}`,
+                  `${label}, ${network.name}, run ${run + 1}, ${kind}: ${(error as Error).message}`,
                 )
                 console.error(`  ${errors.at(-1)}`)
               }
@@ -186,11 +196,9 @@ export async function measureEngines({
           hosting.shape(null)
         }
       }
-    } finally {
-      await engine.close().catch(() => {})
     }
     log(
-      `${engine.version}: ${runs} pairs on loopback, ${visitRuns} first visits a network (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      `${result.browser}: ${runs} pairs on loopback, ${visitRuns} first visits a network (${((Date.now() - started) / 1000).toFixed(0)} s)`,
     )
   }
   return { engines, errors }

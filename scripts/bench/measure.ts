@@ -3,7 +3,7 @@
 // performance observers, a document observer and the frame watcher.
 import { type Browser, type CDPSession, chromium } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { frameWatch, type FrameWatchState, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
 import { BANNER } from '../../shared/pictures.ts'
 import type { RawSample, Sample } from './analyse/figures.ts'
 import type { Loaded } from './analyse/summary.ts'
@@ -193,40 +193,101 @@ export async function waitFor(
   }
 }
 
-export const painted = `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`
-export const landingSettled = `(() => {
-  const f = window.__frameWatch?.frames ?? []
-  for (let i = 0; i < f.length; i += 3) {
-    if (f[i + 2] & ${MAIN} && !(f[i + 2] & ${SPLASH})) return performance.now() > f[i] + ${SETTLE_MS}
+// What the bench reads in the page, as functions: Chromium is sent their
+// source over the raw protocol, the other engines' drivers run them as they
+// are. Each uses nothing from outside itself.
+
+/** Whether the page's first contentful paint has happened. */
+export function isPainted(): boolean {
+  return performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')
+}
+
+type Watched = Window & { __frameWatch?: FrameWatchState; __bench?: ProbeState }
+
+/** Whether the landing page has been alone on screen for `settle` ms: its fade-ins are over. */
+export function isLandingSettled({
+  main,
+  splash,
+  settle,
+}: {
+  main: number
+  splash: number
+  settle: number
+}): boolean {
+  const f = (window as Watched).__frameWatch?.frames ?? []
+  for (let i = 0; i + 2 < f.length; i += 3) {
+    if (f[i + 2]! & main && !(f[i + 2]! & splash)) return performance.now() > f[i]! + settle
   }
   return false
-})()`
+}
 
-export const COLLECT = `(() => {
-  const b = window.__bench
-  const w = window.__frameWatch
+/** Whether the probe has seen every picture of the landing page drawn. */
+export function isWhole(): boolean {
+  return (window as Watched).__bench?.pictures?.whole != null
+}
+
+/** Everything the probe and the frame watcher saw, with the page's own timings. */
+export function collect(landingTiming: string): RawSample {
+  const b = (window as Watched).__bench!
+  const w = (window as Watched).__frameWatch!
   w.stop = true
-  const paint = Object.fromEntries(performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]))
-  const short = (name) => name.replace(location.origin, '')
-  const loads = performance.getEntriesByType('resource')
-    .filter((e) => /\\.(js|css|png|avif|webp|woff2)$/.test(e.name))
+  const paint = Object.fromEntries(
+    performance.getEntriesByType('paint').map((e) => [e.name, e.startTime]),
+  )
+  const short = (name: string) => name.replace(location.origin, '')
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+  const loads = resources
+    .filter((e) => /\.(js|css|png|avif|webp|woff2)$/.test(e.name))
     .map((e) => [short(e.name), Math.round(e.startTime), Math.round(e.responseEnd)])
     .slice(0, 40)
-  const nav = performance.getEntriesByType('navigation')[0]
-  const timeline = { html: Math.round(nav.responseEnd), domContentLoaded: Math.round(nav.domContentLoadedEventEnd), loads }
-  // The protocols the page was served over, as Chromium saw them.
-  const protocols = [...new Set([nav, ...performance.getEntriesByType('resource')]
-    .map((e) => e.nextHopProtocol).filter(Boolean))].sort()
-  const landingTimed = document.querySelectorAll('main [elementtiming^="${LANDING_TIMING}"]').length
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+  const timeline = {
+    html: Math.round(nav.responseEnd),
+    domContentLoaded: Math.round(nav.domContentLoadedEventEnd),
+    loads,
+  }
+  // The protocols the page was served over, as the browser saw them.
+  const protocols = [
+    ...new Set([nav, ...resources].map((e) => e.nextHopProtocol).filter(Boolean)),
+  ].sort()
+  const landingTimed = document.querySelectorAll(`main [elementtiming^="${landingTiming}"]`).length
   // The splash picture's last byte, in whichever format the page took.
   const splashEntry = b.elements.find((e) => e.id === 'launch-splash' && e.url)
-  const splashLoad = (splashEntry && performance.getEntriesByName(splashEntry.url, 'resource')[0]) ||
-    performance.getEntriesByType('resource')
-      .find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
-  const splashBytes = splashLoad ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd } : null
-  const entryTypes = PerformanceObserver.supportedEntryTypes
-  return { ...b, frames: w.frames, changes: w.changes, paint, timeline, protocols, landingTimed, splashBytes, entryTypes }
-})()`
+  const splashLoad =
+    (splashEntry &&
+      (performance.getEntriesByName(splashEntry.url!, 'resource')[0] as
+        PerformanceResourceTiming | undefined)) ||
+    resources.find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
+  const splashBytes = splashLoad
+    ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd }
+    : null
+  const entryTypes = [...PerformanceObserver.supportedEntryTypes]
+  return {
+    ...b,
+    frames: w.frames,
+    changes: w.changes,
+    paint,
+    timeline,
+    protocols,
+    landingTimed,
+    splashBytes,
+    entryTypes,
+  }
+}
+
+/** The page's view: its inner size and device pixels to a CSS pixel. */
+export function viewportSeen(): number[] {
+  return [innerWidth, innerHeight, devicePixelRatio]
+}
+
+export const SETTLED = { main: MAIN, splash: SPLASH, settle: SETTLE_MS }
+/** A call of `fn` with `arg` as an expression, for Chromium's raw protocol. */
+const call = (fn: (arg: never) => unknown, arg?: unknown) =>
+  `(${fn.toString()})(${arg === undefined ? '' : JSON.stringify(arg)})`
+export const painted = call(isPainted)
+export const landingSettled = call(isLandingSettled, SETTLED)
+export const whole = call(isWhole)
+export const COLLECT = call(collect, LANDING_TIMING)
 
 // ~10 ms of arithmetic at 1×: shows whether the CPU slowdown reached the renderer.
 const CPU_PROBE = `(() => {
@@ -241,7 +302,7 @@ const CPU_PROBE = `(() => {
  * context given the viewport in another shape silently opens 1280 × 720.
  */
 export async function expectPhoneViewport(cdp: CDPSession): Promise<void> {
-  const seen = await evaluate<number[]>(cdp, '[innerWidth, innerHeight, devicePixelRatio]')
+  const seen = await evaluate<number[]>(cdp, call(viewportSeen))
   const want = [VIEWPORT.width, VIEWPORT.height, VIEWPORT.deviceScaleFactor]
   if (seen.join() !== want.join()) {
     throw new Error(

@@ -11,7 +11,7 @@ import {
   VISIT_METRICS,
   type VisitSummary,
 } from './analyse/summary.ts'
-import type { EngineName } from './engines.ts'
+import { ENGINE_LABELS, type EngineName } from './engines.ts'
 import { SPLASH_FORMATS, type SplashFormat } from './splash_pages.ts'
 import type { LighthouseResults } from './lighthouse.ts'
 import { isBusy } from './load.ts'
@@ -216,7 +216,7 @@ function engineRows(results: BenchResults): Row[] {
     `${metric.label} (${metric.unit}) [${sourcesLabel([
       ['Chromium', chromium.sources?.app[metric.key]],
       ...engines.map(([name, e]): [string, string | undefined] => [
-        name,
+        ENGINE_LABELS[name],
         e.loopback.sources?.app[metric.key],
       ]),
     ])}]`,
@@ -252,7 +252,7 @@ function engineVisitRows(results: BenchResults): Row[] {
         `${network.name}: ${metric.label} (${metric.unit}) [${sourcesLabel([
           ['Chromium', sourceOf(chromium?.first, metric.key)],
           ...engines.map(([name, e]): [string, string | undefined] => [
-            name,
+            ENGINE_LABELS[name],
             sourceOf(e.visits[network.name]?.first, metric.key),
           ]),
         ])}]`,
@@ -382,7 +382,7 @@ export function report(results: BenchResults): { text: string; md: string } {
     `engines, first visits: median (min–max), ${engines[0]?.[1].visits[NETWORKS[0]!.name]?.first?.runs ?? 0} runs`,
     'Chromium: app',
     'limit',
-    ...engines.flatMap(([name]) => [`${name}: app`, 'limit']),
+    ...engines.flatMap(([name]) => [`${ENGINE_LABELS[name]}: app`, 'limit']),
   ]
   const vHead = [
     `visits: median (min–max), ${Object.values(results.visits ?? {})[0]?.first?.runs ?? 0} runs`,
@@ -476,8 +476,9 @@ export function report(results: BenchResults): { text: string; md: string } {
         engines.map(([, e]) => e.browser).join(', ') +
         ' beside ' +
         env.browser +
-        '. Each load is a fresh profile (WebKit: a WebDriver session of its MiniBrowser on a ' +
-        'virtual display at 3× through GDK_SCALE; Firefox: a user context over WebDriver BiDi), ' +
+        '. Each load starts an engine of its own, and so a fresh profile (WebKit: its MiniBrowser ' +
+        'through WebKitWebDriver on a virtual display at 3× through GDK_SCALE; Firefox over ' +
+        'WebDriver BiDi), ' +
         'at 1× CPU: neither can slow its CPU. Neither has element timing: the splash is read from ' +
         "paint timing's first contentful paint (or the largest contentful paint where it names the " +
         'splash), the landing page from the frame callbacks that saw it in the document, the ' +

@@ -20,6 +20,7 @@ import {
   PROBE,
   probeOptions,
   waitFor,
+  whole,
 } from './measure.ts'
 
 const kbps = (n: number) => (n * 1000) / 8 // bytes per second
@@ -206,12 +207,7 @@ async function visit(
     await waitFor(cdp, painted, 'the first contentful paint', PAGE_WHOLE_TIMEOUT_MS)
     await expectPhoneViewport(cdp)
     await waitFor(cdp, landingSettled, 'the landing page', PAGE_WHOLE_TIMEOUT_MS)
-    await waitFor(
-      cdp,
-      'window.__bench.pictures.whole !== null',
-      'every picture of the landing page',
-      PAGE_WHOLE_TIMEOUT_MS,
-    )
+    await waitFor(cdp, whole, 'every picture of the landing page', PAGE_WHOLE_TIMEOUT_MS)
     const raw = await evaluate<RawSample>(cdp, COLLECT)
     const timeOrigin = await evaluate<number>(cdp, 'performance.timeOrigin')
     if (errors.length) throw new Error(`page error: ${errors[0]}`)

@@ -262,6 +262,8 @@ export function collect(landingTiming: string): RawSample {
     ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd }
     : null
   const entryTypes = [...PerformanceObserver.supportedEntryTypes]
+  // WebKit starts the page's clock at the response, after the navigation's fetch.
+  const navigationStart = Math.min(0, nav.fetchStart)
   return {
     ...b,
     frames: w.frames,
@@ -272,6 +274,7 @@ export function collect(landingTiming: string): RawSample {
     landingTimed,
     splashBytes,
     entryTypes,
+    navigationStart,
   }
 }
 

@@ -104,4 +104,11 @@ describe('a page load as figures', () => {
       splashBytesToPaint: 40,
     })
   })
+
+  it('counts from the navigation where the page starts its clock after it, as WebKit does', () => {
+    const late = analyseSample(raw({ navigationStart: -500 }), 'app', null, null)
+    expect(late).toMatchObject({ splash: 600, timerAt: 1600, mainAt: 1636, wholeAt: 1650 })
+    // The delays between two of its own times stay as they were.
+    expect(late.pastSplashSecond).toBe(analyseSample(raw(), 'app', null, null).pastSplashSecond)
+  })
 })

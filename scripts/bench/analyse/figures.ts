@@ -36,6 +36,12 @@ export interface RawSample {
   landingTimed?: number
   protocols?: string[]
   timeline?: unknown
+  /**
+   * The navigation's fetch start on the page's clock: below 0 where the engine
+   * starts that clock later (WebKit, at the response), so that every time is
+   * moved back to the navigation's start.
+   */
+  navigationStart?: number
   /** The entry types the browser has: what is missing was not measured, rather than nothing. */
   entryTypes?: string[]
   /** The splash picture's last byte, from its resource timing (null where it was not fetched). */
@@ -101,13 +107,44 @@ interface Frame {
   main: boolean
 }
 
+/** `raw` with every time counted from the navigation's start, where the page's clock starts later. */
+export function fromNavigationStart(raw: RawSample): RawSample {
+  const lag = -Math.min(0, raw.navigationStart ?? 0)
+  if (!lag) return raw
+  const at = <T extends { time: number }>(entry: T): T => ({ ...entry, time: entry.time + lag })
+  const later = (time: number | null) => (time === null ? null : time + lag)
+  return {
+    ...raw,
+    paint: Object.fromEntries(Object.entries(raw.paint).map(([name, time]) => [name, time + lag])),
+    elements: raw.elements.map(at),
+    lcp: raw.lcp.map(at),
+    marks: raw.marks.map(at),
+    longTasks: raw.longTasks.map((task) => ({ ...task, start: task.start + lag })),
+    longFrames: raw.longFrames.map((frame) => ({ ...frame, start: frame.start + lag })),
+    // Triples of callback time, frame timestamp and bits: the two times move.
+    frames: raw.frames.map((value, i) => (i % 3 === 2 ? value : value + lag)),
+    changes: raw.changes.map((value, i) => (i % 2 ? value : value + lag)),
+    pictures: raw.pictures && {
+      main: later(raw.pictures.main),
+      banner: later(raw.pictures.banner),
+      whole: later(raw.pictures.whole),
+    },
+    splashBytes: raw.splashBytes && {
+      ...raw.splashBytes,
+      responseEnd: raw.splashBytes.responseEnd + lag,
+    },
+    navigationStart: 0,
+  }
+}
+
 /** The figures of one load of the app or the limit page. */
 export function analyseSample(
-  raw: RawSample,
+  given: RawSample,
   _target: 'app' | 'limit',
   heap: number | null,
   cpuProbe: number | null,
 ) {
+  const raw = fromNavigationStart(given)
   const splash = splashPaint(raw)
   const frames: Frame[] = []
   for (let i = 0; i + 2 < raw.frames.length; i += 3) {

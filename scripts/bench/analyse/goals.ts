@@ -202,7 +202,7 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
       shown: times,
     }),
     goal({
-      name: "loopback, 4× CPU: splash picture's last byte to its paint ≤ 150 ms",
+      name: "loopback, 4× CPU: splash picture's last byte to its paint ≤ 150 ms (beside it, the best script-free page's)",
       app: at('app', 4, 'splashBytesToPaint'),
       limit: bestPage(4, 'splashBytesToPaint'),
       bound: 150,

@@ -333,6 +333,8 @@ async function startFirefox(options: EngineOptions): Promise<EngineSession> {
     headless: true,
     protocol: 'webDriverBiDi',
     acceptInsecureCerts: options.acceptInsecureCerts ?? false,
+    // A release Firefox reads services.settings.server only with this set.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     extraPrefsFirefox: {
       ...(proxy && {
         // Firefox sends loopback past a proxy by itself.
@@ -342,6 +344,8 @@ async function startFirefox(options: EngineOptions): Promise<EngineSession> {
         'network.proxy.ssl': proxy.host,
         'network.proxy.ssl_port': proxy.port,
       }),
+      // Firefox's remote settings otherwise call out all through a run.
+      'services.settings.server': 'data:,#remote-settings-dummy/v1',
       // The device's appearance.
       'ui.systemUsesDarkTheme': dark ? 1 : 0,
       'layout.css.prefers-color-scheme.content-override': dark ? 0 : 1,

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { BUILD } from './e2e/build_under_test'
 import { PORTS } from './e2e/ports'
-import { chromiumArgs, chromiumPath } from './shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from './shared/tools/chromium.ts'
 
 const port = PORTS.app
 

@@ -8,7 +8,7 @@ import { NAVY } from '../shared/colors.ts'
 /** The files the worker keeps for offline use: the start needs each of them. */
 export const PRECACHED = {
   // The pictures as the page shows them: the AVIF copies. A browser without AVIF
-  // keeps the PNG or WebP it fetched, at run time (src/platform/sw.ts).
+  // keeps the PNG or WebP it fetched, at run time (src/offline_worker/sw.ts).
   // Of the icons, the tab's alone: the install prompt's the browser fetches itself, online.
   patterns: [
     '**/*.{js,css,html,woff2,webmanifest}',
@@ -46,7 +46,7 @@ type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknow
 
 /**
  * The installable, offline web app: its manifest and its service worker
- * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
+ * (src/offline_worker/sw.ts). With `retire`, the worker removes itself and the app's
  * offline copy from every browser that comes back.
  */
 export function offlineWorker({ retire = false } = {}): Plugin[] {
@@ -55,7 +55,7 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
     registerType: 'prompt',
     selfDestroying: retire,
     strategies: 'injectManifest',
-    srcDir: 'src/platform',
+    srcDir: 'src/offline_worker',
     filename: 'sw.ts',
     manifestFilename: MANIFEST,
     manifest: {

@@ -8,7 +8,7 @@ import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
 import { examplesIn, operatorSettings, settingOrigins, settings } from './settings'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir } = tempDirs()
 

@@ -19,7 +19,7 @@ import sirv from 'sirv'
 import {
   type HostingEmulator,
   startHostingEmulator as launchEmulator,
-} from '../shared/hosting_emulator.ts'
+} from '../shared/tools/hosting_emulator.ts'
 import { BUILD } from './build_under_test'
 import { PORTS } from './ports'
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
 import { metaPolicy, parsePolicy } from '../build-plugins/security_policy'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import {
   brokenCopy,
   buildVariant,

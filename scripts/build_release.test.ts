@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settingSources, uncommittedSources } from './build_release'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir } = tempDirs()
 afterEach(() => {

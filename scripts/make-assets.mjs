@@ -14,7 +14,7 @@ import path from 'node:path'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { NAVY } from '../shared/colors.ts'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import {
   BANNER,
   LARGEST_PHONE,

@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkRecord, checkRelease, RECORD, verdict } from './release_guard'
 import { type Change, fakeBuild, MAIN, record, RETIRING_WORKER, sri } from './release_fixture'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir, removed: tracked } = tempDirs()
 

@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { build, preview } from 'vite'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = 'docs/landing-page.png'

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import getPort from 'get-port'
-import { startHostingEmulator } from '../shared/hosting_emulator.ts'
+import { startHostingEmulator } from '../shared/tools/hosting_emulator.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 

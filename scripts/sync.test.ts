@@ -26,7 +26,7 @@ import {
   withIosVersion,
   WITHOUT_FIREBASE_FILES,
 } from './sync'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const { make: tempDirIn, removed } = tempDirs()

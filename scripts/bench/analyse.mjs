@@ -1,7 +1,7 @@
 // Turns what the pages observed into figures, sums up the runs, and judges the goals.
 import { extname } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { STARTUP_VIEWS } from '../../shared/tools/frame_watch.ts'
 import { LIMIT_PATH } from './limit.mjs'
 import { LANDING_TIMING, RATES, SPLASH_MS, SPLASH_OVER_MARK } from './measure.mjs'
 

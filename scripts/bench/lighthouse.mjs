@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../../shared/tools/chromium.ts'
 import { summary, withLoad } from './analyse.mjs'
 import { loadNow } from './load.mjs'
 

@@ -2,8 +2,8 @@
 // itself observed. Nothing is added to the page's document: the probes are
 // performance observers, a document observer and the frame watcher.
 import { chromium } from '@playwright/test'
-import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { chromiumArgs, chromiumPath } from '../../shared/tools/chromium.ts'
+import { frameWatch, STARTUP_VIEWS } from '../../shared/tools/frame_watch.ts'
 import { isBusy, loadNow } from './load.mjs'
 import { LIMIT_PATH } from './limit.mjs'
 

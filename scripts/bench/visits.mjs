@@ -2,7 +2,7 @@
 // through Chromium's network emulation on the page and on its service worker
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
-import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { frameWatch, STARTUP_VIEWS } from '../../shared/tools/frame_watch.ts'
 import { LIMIT_PATH } from './limit.mjs'
 import { loadNow } from './load.mjs'
 import {

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { NAVY } from '../shared/colors.ts'
+import { IMAGES_DIR } from '../shared/pictures.ts'
 
 /** The files the worker keeps for offline use: the start needs each of them. */
 export const PRECACHED = {
@@ -13,7 +14,7 @@ export const PRECACHED = {
   patterns: [
     '**/*.{js,css,html,woff2,webmanifest}',
     'assets/icons/favicon-*.png',
-    'assets/images/*.avif',
+    `${IMAGES_DIR}/*.avif`,
   ],
   ignores: [
     // The theme's default family, in which no page draws.

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { PICTURES } from '../shared/pictures.ts'
+import { KiB, PICTURES } from '../shared/pictures.ts'
 import { encodePictures, PictureError } from './picture_encoder.ts'
 import { judgePicture } from './picture_rules.ts'
 
@@ -28,7 +28,6 @@ describe('the build judges each picture by how a phone draws it', () => {
     )
   })
 
-  const KiB = 1024
   const CASES = [
     [
       'a studio logo of 300 × 180',

@@ -1,16 +1,24 @@
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { IMAGES_DIR } from '../shared/pictures.ts'
+import {
+  attributeAt,
+  attributeOf,
+  edited,
+  elementsOf,
+  type HtmlEdit,
+  startTagEnd,
+} from '../shared/tools/html.ts'
 import { type Encoded, encodePictures, type Format, PictureError } from './picture_encoder.ts'
 
 const MODULE_ID = 'virtual:pictures'
 const RESOLVED_ID = `\0${MODULE_ID}`
-const IMAGES = 'assets/images'
 const TYPES: Record<Format, string> = { avif: 'image/avif', webp: 'image/webp' }
 
 /** `<source>` tags for a picture, best first, as the shell's markup writes them. */
 function sourceTags(base: string, picture: Encoded): string {
   return picture.sources
-    .map((s) => `<source type="${TYPES[s.format]}" srcset="${base}${IMAGES}/${s.file}" />`)
+    .map((s) => `<source type="${TYPES[s.format]}" srcset="${base}${IMAGES_DIR}/${s.file}" />`)
     .join('')
 }
 
@@ -25,7 +33,7 @@ export function pictures(): Plugin {
   let encoded: Promise<Encoded[]> | undefined
   const all = () => {
     encoded ??= encodePictures(
-      resolve(config.root, IMAGES),
+      resolve(config.root, IMAGES_DIR),
       resolve(config.root, 'node_modules/.cache/pictures'),
     )
     return encoded
@@ -77,29 +85,33 @@ export function pictures(): Plugin {
       async handler(html) {
         const list = await all().catch(() => [] as Encoded[])
         const find = (file: string) => list.find((p) => p.file === file)
-        return (
-          html
-            .replace(
-              /(<picture\b[^>]*?)\s+data-picture="([^"]+)"([^>]*>)/g,
-              (_, open: string, file: string, close: string) => {
-                const picture = find(file)
-                return `${open}${close}${picture ? sourceTags(config.base, picture) : ''}`
-              },
-            )
-            // A preload of the PNG would fetch it twice where the copy is shown:
-            // it preloads the best copy, for the browsers that take its type.
-            .replace(
-              /(<link\b[^>]*?)\s+data-picture="([^"]+)"([^>]*>)/g,
-              (_, open: string, file: string, close: string) => {
-                const best = find(file)?.sources[0]
-                const tag = `${open}${close}`
-                if (!best) return tag
-                return tag
-                  .replace(/\shref="[^"]*"/, ` href="${config.base}${IMAGES}/${best.file}"`)
-                  .replace(/^<link\b/, `<link type="${TYPES[best.format]}"`)
-              },
-            )
-        )
+        const edits: HtmlEdit[] = []
+        for (const element of elementsOf(html)) {
+          const file = attributeOf(element, 'data-picture')
+          if (file === undefined || !['picture', 'link'].includes(element.tagName)) continue
+          // The attribute goes, with the space before it.
+          const { start, end } = attributeAt(element, 'data-picture')
+          let from = start
+          while (from > 0 && /\s/.test(html[from - 1]!)) from--
+          edits.push({ start: from, end, text: '' })
+          const picture = find(file)
+          if (element.tagName === 'picture') {
+            if (picture) {
+              const at = startTagEnd(element)
+              edits.push({ start: at, end: at, text: sourceTags(config.base, picture) })
+            }
+            continue
+          }
+          // A preload of the PNG would fetch it twice where the copy is shown:
+          // it preloads the best copy, for the browsers that take its type.
+          const best = picture?.sources[0]
+          if (!best) continue
+          const href = attributeAt(element, 'href')
+          edits.push({ ...href, text: `href="${config.base}${IMAGES_DIR}/${best.file}"` })
+          const name = element.sourceCodeLocation!.startOffset + '<link'.length
+          edits.push({ start: name, end: name, text: ` type="${TYPES[best.format]}"` })
+        }
+        return edited(html, edits)
       },
     },
     async generateBundle() {
@@ -107,7 +119,7 @@ export function pictures(): Plugin {
         for (const source of picture.sources) {
           this.emitFile({
             type: 'asset',
-            fileName: `${IMAGES}/${source.file}`,
+            fileName: `${IMAGES_DIR}/${source.file}`,
             source: source.data,
           })
         }

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { LINE, OUTSIDE_HOSTS, REGISTRATION } from './build_under_test'
+import { SPLASH_PATH } from '../shared/pictures.ts'
 import { PORTS } from './ports'
 import { box } from './screen'
 
@@ -8,7 +9,7 @@ export { LINE, REGISTRATION }
 /** The app's own origin, as the browser tests serve it. */
 export const ORIGIN = `http://127.0.0.1:${PORTS.app}/`
 
-export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
+export const SPLASH = `img[src="/${SPLASH_PATH}"]:not(#launch-splash)`
 
 /** Loads the app and waits until the landing page has replaced the splash. */
 export async function openHome(page: Page): Promise<void> {

@@ -53,7 +53,15 @@ export interface PictureSpec {
   readonly studio?: { readonly name: string; readonly row: number }
 }
 
-const KiB = 1024
+/** A kibibyte: the pictures' budgets are in these. */
+export const KiB = 1024
+
+/** Where the pictures are, from the root of the checkout and of every build alike. */
+export const IMAGES_DIR = 'assets/images'
+
+/** A picture's path from the root of the checkout or of a build. */
+export const picturePath = (picture: PictureSpec | string): string =>
+  `${IMAGES_DIR}/${typeof picture === 'string' ? picture : picture.file}`
 
 const studio = (id: string, name: string, fit: 'cover' | 'contain', row: number): PictureSpec => ({
   file: `provider-Icon-${id}.png`,
@@ -69,6 +77,9 @@ export const SPLASH: PictureSpec = {
   fit: 'splash',
   budget: 160 * KiB,
 }
+/** The splash's PNG, where the shell, the start and the tools look for it. */
+export const SPLASH_PATH = picturePath(SPLASH)
+
 export const LOGO: PictureSpec = {
   file: 'RovenaSmallLogo.png',
   role: 'logo at the top',

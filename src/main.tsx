@@ -28,9 +28,10 @@ import {
   VxLocalizationsDelegate,
 } from './velto/internationalization'
 import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme'
+import { SPLASH_PATH } from '../shared/pictures.ts'
 
 export const APP_TITLE = 'Kesta By Rovena'
-export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
+export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}${SPLASH_PATH}`
 
 export interface StartupSteps {
   initializeFirebase(): Promise<unknown>

@@ -43,6 +43,27 @@ function withIntegrity(outDir: string): ManifestTransform {
   })
 }
 
+/** One file of the offline copy, as the worker's manifest lists it. */
+export interface OfflineEntry {
+  url: string
+  revision: string | null
+  integrity?: string
+}
+
+/** What the offline worker's plugin tells the build that includes it. */
+export interface OfflineWorkerApi {
+  /** The offline copy's list as the manifest step wrote it into sw.js; undefined before, or with none. */
+  offlineCopy(): OfflineEntry[] | undefined
+}
+
+/** The offline copy's list of the build whose plugins are `plugins`. */
+export function offlineCopyOf(plugins: readonly { name: string; api?: unknown }[]) {
+  const plugin = plugins.find((p) => p.name === MANIFEST_STEP)
+  return (plugin?.api as OfflineWorkerApi | undefined)?.offlineCopy()
+}
+
+const MANIFEST_STEP = 'offline-worker:manifest'
+
 type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
 
 /**
@@ -51,6 +72,16 @@ type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknow
  * offline copy from every browser that comes back.
  */
 export function offlineWorker({ retire = false } = {}): Plugin[] {
+  let listed: OfflineEntry[] | undefined
+  // The manifest step's last transform: the list as it goes into sw.js.
+  const record: ManifestTransform = async (entries) => {
+    listed = entries.map(({ url, revision, integrity }) => ({
+      url,
+      revision,
+      ...(integrity ? { integrity } : {}),
+    }))
+    return { manifest: entries }
+  }
   const pwa = VitePWA({
     injectRegister: false,
     registerType: 'prompt',
@@ -97,7 +128,7 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
         const transforms = options.injectManifest?.manifestTransforms ?? []
         options.injectManifest = {
           ...options.injectManifest,
-          manifestTransforms: [withIntegrity(outDir), ...transforms],
+          manifestTransforms: [withIntegrity(outDir), ...transforms, record],
         }
       },
     },
@@ -107,9 +138,11 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
     {
       // The plugin lists the manifest once more, after the integrity step: the
       // copy found with the other files, checked like them, is enough.
-      name: 'offline-worker:manifest-once',
+      name: MANIFEST_STEP,
       apply: 'build',
+      api: { offlineCopy: () => listed } satisfies OfflineWorkerApi,
       buildStart() {
+        listed = undefined
         for (const plugin of pwa) {
           const api = (plugin as { api?: PwaApi }).api
           api?.extendManifestEntries((entries) => entries.filter((entry) => entry.url !== MANIFEST))

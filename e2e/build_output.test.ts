@@ -233,6 +233,14 @@ test.describe('a release build', () => {
         retiring: false,
         settings: { VITE_REGISTRATION_LINK: OPERATOR_SETTINGS.VITE_REGISTRATION_LINK },
         files,
+        // The worker's list, as its manifest step wrote it into sw.js.
+        offline: expect.arrayContaining([
+          {
+            url: 'index.html',
+            revision: expect.any(String),
+            integrity: expect.stringMatching(/^sha384-/),
+          },
+        ]),
       })
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
@@ -275,7 +283,10 @@ test.describe('a release build', () => {
       })
       expect(retired.code).toBe(0)
       expect(retired.output).toMatch(/This release RETIRES the web app/)
-      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(true)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8'))).toMatchObject({
+        retiring: true,
+        offline: [],
+      })
       expect(readFileSync(join(built.dist, 'sw.js'), 'utf8')).toContain('unregister()')
       const guarded = verdict(built.dist, 'Deploying', {})
       expect(guarded.ok).toBe(true)

@@ -13,7 +13,7 @@ import {
   ROOT,
   runningEntryScript,
   serviceWorkerActive,
-  startHostingEmulator,
+  emulatedHost,
   type Host,
 } from './deploys'
 import { CONTACT, expect, LINE, REGISTRATION, serveOutsidePages, SIGN_UP, test } from './support'
@@ -27,7 +27,7 @@ let HOST: string
 
 test.beforeAll(async () => {
   test.setTimeout(60_000)
-  host = await startHostingEmulator(DIST)
+  host = await emulatedHost(DIST)
   HOST = host.url.slice(0, -1)
 })
 

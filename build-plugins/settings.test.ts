@@ -7,7 +7,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
-import { examplesIn, operatorSettings, settingOrigins, settings } from './settings'
+import { examplesIn, operatorSettings, settingOrigins } from './env_files'
+import { settings } from './settings'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir } = tempDirs()

@@ -224,7 +224,7 @@ export async function iconProblems(root: string): Promise<string[]> {
  */
 export function appIcons(root = resolve(import.meta.dirname, '..')): Plugin {
   return {
-    name: 'app-icons',
+    name: 'kesta:app-icons',
     apply: (_config, { command, mode }) => command === 'build' && isRelease(mode),
     async buildStart() {
       for (const file of [...iconSources(root), ICONS_RECORD])

@@ -62,7 +62,7 @@ export function offlineCopyOf(plugins: readonly { name: string; api?: unknown }[
   return (plugin?.api as OfflineWorkerApi | undefined)?.offlineCopy()
 }
 
-const MANIFEST_STEP = 'offline-worker:manifest'
+const MANIFEST_STEP = 'kesta:offline-worker:manifest'
 
 type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
 

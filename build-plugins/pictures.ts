@@ -39,7 +39,7 @@ export function pictures(): Plugin {
     return encoded
   }
   return {
-    name: 'pictures',
+    name: 'kesta:pictures',
     configResolved(resolved) {
       config = resolved
     },

@@ -186,7 +186,7 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
   let header: Policy
   let logger: Logger
   return {
-    name: 'security-policy',
+    name: 'kesta:security-policy',
     apply: 'build',
     configResolved(config) {
       logger = config.logger

@@ -113,7 +113,7 @@ export async function buildRelease({
       build: { outDir: stage, emptyOutDir: true },
       plugins: [
         {
-          name: 'release-record:settings',
+          name: 'kesta:release-record',
           configResolved(config) {
             plugins = config.plugins
             for (const [key, value] of Object.entries(config.define ?? {})) {

@@ -35,7 +35,7 @@ const APP_AND_TOOLS = {
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
 // The app proper, apart from its unit tests (Node under Vitest) and its worker.
-const APP_TESTS = ['src/**/*.test.{ts,tsx}', 'src/test-setup.ts', 'src/test-support.ts']
+const APP_TESTS = ['src/**/*.test.{ts,tsx}', 'src/test_setup.ts', 'src/test_support.ts']
 const WORKER = 'src/offline_worker/**'
 
 /** A folder of the app: its code held to `patterns` and kept from Node, its tests to `patterns`. */

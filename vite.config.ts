@@ -40,7 +40,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'e2e/reporters/*.test.ts',
     ],
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
   },
 })

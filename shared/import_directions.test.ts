@@ -98,7 +98,7 @@ describe('lint holds imports to their direction', { timeout: 60_000 }, () => {
     ['e2e/probe.ts', `import { sourcesOf } from '../src/picture.tsx'`],
     ['e2e/probe.ts', `import { chromiumPath } from '../shared/tools/chromium.ts'`],
     ['src/velto/probe.test.ts', NODE_IN_PAGE],
-    ['src/test-support.ts', NODE_IN_PAGE],
+    ['src/test_support.ts', NODE_IN_PAGE],
     ['shared/tools/probe.ts', NODE_IN_PAGE],
     ['shared/probe.test.ts', NODE_IN_PAGE],
     ['scripts/probe.ts', NODE_IN_PAGE],

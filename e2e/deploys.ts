@@ -37,6 +37,8 @@ const NOT_COPIED = new Set([
   'playwright-report',
   '.tmp',
 ])
+// The emulators' own files come and go while a copy is made; a build needs none of them.
+const EMULATOR_FILE = /^\.firebase(-[a-z0-9]+\.\d+\.json)?$/
 
 /**
  * Builds the app as an operator would after changing the checkout: in a copy of
@@ -70,7 +72,10 @@ export function copyCheckout(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), 'kesta-deploy-'))
   cpSync(ROOT, dir, {
     recursive: true,
-    filter: (path) => !NOT_COPIED.has(path.slice(ROOT.length + 1)),
+    filter: (path) => {
+      const name = path.slice(ROOT.length + 1)
+      return !NOT_COPIED.has(name) && !EMULATOR_FILE.test(name)
+    },
   })
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }

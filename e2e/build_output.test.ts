@@ -10,6 +10,7 @@ import {
   IOS_DEPLOYMENT_TARGET,
 } from '../shared/platform_targets.ts'
 import { COMPILE_HINT } from '../build-plugins/compile_hint'
+import { metaPolicies } from '../build-plugins/security_policy'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
@@ -213,7 +214,7 @@ test.describe('the security policy', () => {
     })
     try {
       const html = readFileSync(join(built.dist, 'index.html'), 'utf8')
-      expect(html.replaceAll('&#39;', "'")).toContain(`script-src 'self' ${hash}`)
+      expect(metaPolicies(html)).toEqual([expect.stringContaining(`script-src 'self' ${hash}`)])
     } finally {
       built.remove()
     }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { cpSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ANDROID_GRADLE, IOS_PROJECT } from './sync'
@@ -36,6 +36,9 @@ function repository(): string {
   ]) {
     cpSync(join(root, path), join(dir, path), { recursive: true })
   }
+  // The scripts' dependencies, as a checkout has them installed, and ignored as there.
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
+  writeFileSync(join(dir, '.gitignore'), 'node_modules\n')
   run(dir, 'git', ['init', '-q', '-b', 'main'])
   run(dir, 'git', ['add', '.'])
   run(dir, 'git', ['commit', '-qm', 'start'])

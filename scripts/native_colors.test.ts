@@ -9,13 +9,17 @@ import { channels, NATIVE_COLORS, nativeColors, writeNativeColors } from './nati
 const ROOT = resolve(import.meta.dirname, '..')
 const { make } = tempDirs()
 
-/** A copy of the native files that hold the navy. */
+/** A colour other than the navy. */
+const OTHER = NAVY.toUpperCase() === '#102A4C' ? '#20304A' : '#102A4C'
+
+/** A copy of the native files that hold the navy, the navy written into them. */
 function copy(): string {
   const dir = make('kesta-native-colors-')
   for (const { file } of NATIVE_COLORS) {
     mkdirSync(dirname(join(dir, file)), { recursive: true })
     cpSync(join(ROOT, file), join(dir, file))
   }
+  writeNativeColors(dir)
   return dir
 }
 
@@ -32,8 +36,8 @@ describe("the native projects' navy", () => {
   it('writes a new navy into each file, changing nothing else', () => {
     const dir = copy()
     const before = NATIVE_COLORS.map(({ file }) => readFileSync(join(dir, file), 'utf8'))
-    expect(writeNativeColors(dir, '#102A4C')).toEqual(NATIVE_COLORS.map(({ file }) => file))
-    expect(nativeColors(dir).map(({ color }) => color)).toEqual(NATIVE_COLORS.map(() => '#102A4C'))
+    expect(writeNativeColors(dir, OTHER)).toEqual(NATIVE_COLORS.map(({ file }) => file))
+    expect(nativeColors(dir).map(({ color }) => color)).toEqual(NATIVE_COLORS.map(() => OTHER))
     // Back to the navy: only the colour's own text differs from the original.
     writeNativeColors(dir)
     NATIVE_COLORS.forEach(({ file }, i) => {
@@ -60,7 +64,7 @@ describe("the native projects' navy", () => {
       { file: NATIVE_COLORS[1]!.file, color: NAVY },
       { file: NATIVE_COLORS[2]!.file, problem: 'its background is not an opaque sRGB colour' },
     ])
-    expect(() => writeNativeColors(dir, '#102A4C')).toThrow(NATIVE_COLORS[0]!.file)
+    expect(() => writeNativeColors(dir, OTHER)).toThrow(NATIVE_COLORS[0]!.file)
   })
 
   it.each(['000A25', '#000A2', '#GGGGGG'])('refuses %s as a colour', (hex) => {

@@ -68,7 +68,7 @@ describe('lint holds imports to their direction', { timeout: 60_000 }, () => {
     ],
     [
       'shared/tools/probe.ts',
-      `import { sourcesOf } from '../../src/picture.tsx'`,
+      `import { sourcesOf } from '../../src/pictures/picture.tsx'`,
       'imports neither',
     ],
   ])('%s: %s is refused', async (path, source, said) => {
@@ -95,7 +95,7 @@ describe('lint holds imports to their direction', { timeout: 60_000 }, () => {
     ['src/platform/probe.ts', `import { Capacitor } from '@capacitor/core'`],
     ['src/velto/probe.ts', `import { NAVY } from '../../shared/colors.ts'`],
     ['build-plugins/probe.ts', `import { parseUri } from '../shared/uri.ts'`],
-    ['e2e/probe.ts', `import { sourcesOf } from '../src/picture.tsx'`],
+    ['e2e/probe.ts', `import { sourcesOf } from '../src/pictures/picture.tsx'`],
     ['e2e/probe.ts', `import { chromiumPath } from '../shared/tools/chromium.ts'`],
     ['src/velto/probe.test.ts', NODE_IN_PAGE],
     ['src/test_support.ts', NODE_IN_PAGE],

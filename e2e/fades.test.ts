@@ -1,5 +1,5 @@
 import bezier from 'bezier-easing'
-import { BUTTONS, expect, runClockUntil, stopTheClock, test } from './support'
+import { BANNER, BUTTONS, expect, runClockUntil, stopTheClock, test } from './support'
 
 /** What the page draws, time by time on its own clock: each view's opacity, and its events. */
 type Drawn = { view: 'banner' | 'button'; at: number; opacity: number }
@@ -126,7 +126,7 @@ test('the banner fades in along ease-in and the sign-up button along elastic-out
 
   expect(workerAsked).toBeGreaterThanOrEqual(start + DURATION)
   expect(workerRegistered).toBeGreaterThanOrEqual(workerAsked!)
-  for (const view of ['main img[src="/assets/images/imgpro-png-100.png"]', BUTTONS[0][3]]) {
+  for (const view of [BANNER, BUTTONS[0][3]]) {
     await expect(page.locator(view).locator('xpath=ancestor::*[@data-vx-animation]')).toHaveCSS(
       'opacity',
       String(CAP),

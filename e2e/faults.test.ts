@@ -17,6 +17,7 @@ import {
   LOGO,
   openHome,
   OPENER_FAULTS,
+  BANNER,
   ORIGIN,
   REGISTRATION,
   serveOutsidePages,
@@ -662,7 +663,7 @@ function corruptPng(): Buffer {
 test.describe('broken pictures', () => {
   const pictures = [
     ['the logo', 'RovenaSmallLogo.png', LOGO],
-    ['the banner', 'imgpro-png-100.png', 'main img[src="/assets/images/imgpro-png-100.png"]'],
+    ['the banner', 'imgpro-png-100.png', BANNER],
     ['a studio picture', 'provider-Icon-pg.png', 'main img[alt="PG"]'],
     ['the splash', 'splash.png', null],
   ] as const

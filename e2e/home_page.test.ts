@@ -7,6 +7,7 @@ import {
   CONTACT,
   drawnFonts,
   expect,
+  BANNER,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
@@ -23,7 +24,7 @@ import { serveFixturePictures } from './pictures'
 import { NAVY } from '../shared/colors.ts'
 
 const logo = LOGO
-const banner = 'main img[src="/assets/images/imgpro-png-100.png"]'
+const banner = BANNER
 const signUp = SIGN_UP
 const contact = CONTACT
 const hex = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))

@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { LINE, OUTSIDE_HOSTS, REGISTRATION } from './build_under_test'
-import { SPLASH_PATH } from '../shared/pictures.ts'
+import { BANNER_PATH, SPLASH_PATH } from '../shared/pictures.ts'
 import { PORTS } from './ports'
 import { box } from './screen'
 
@@ -18,6 +18,7 @@ export async function openHome(page: Page): Promise<void> {
 }
 
 export const LOGO = 'main img[alt="Rovena"]'
+export const BANNER = `main img[src="/${BANNER_PATH}"]`
 export const BANNER_BOX = '[data-vx-animation="opacity"]:has(img)'
 
 /** One record per button of the landing page: its accessible name and the link a tap opens. */

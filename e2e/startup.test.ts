@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page, Request, Route } from '@playwright/test'
 import {
+  BANNER as BANNER_IMG,
   BUTTONS,
   drawnFonts,
   expect,
@@ -347,7 +348,7 @@ test.describe("the splash's second", () => {
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
     await expect(page.locator(LANDING)).toBeVisible()
-    const banner = page.locator('main img[src="/assets/images/imgpro-png-100.png"]')
+    const banner = page.locator(BANNER_IMG)
     // Its box has faded in empty; the picture is not drawn until it is there.
     await expect(banner).toHaveCSS('opacity', '0')
 

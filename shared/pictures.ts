@@ -92,6 +92,8 @@ export const BANNER: PictureSpec = {
   fit: 'banner',
   budget: 160 * KiB,
 }
+/** The banner's PNG, as the page names it. */
+export const BANNER_PATH = picturePath(BANNER)
 
 /** The studio logos in the page's order, row by row. */
 export const STUDIOS: readonly PictureSpec[] = [

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parseEnv } from 'node:util'
 import { loadEnv } from 'vite'
-import { SettingsError } from './settings_check.ts'
+import { refusal, SettingsError } from './settings_check.ts'
 import type { Origin } from './settings/text.ts'
 
 const PREFIX = 'VITE_'
@@ -25,11 +25,19 @@ export interface EnvLine {
    * value was likely meant to hold.
    */
   dropped?: { line: number; column: number; text: string; meant: string }
+  /**
+   * The lines below an unquoted value, up to the next setting, that are
+   * neither blank nor a comment: a value pasted over several lines without
+   * quotes, of which the env loader keeps the first line only.
+   */
+  below?: { from: number; to: number; meant: string }
 }
 
 const chars = (text: string) => [...text].length
 
 const SETTING_LINE = /^(\s*(?:export\s+)?(VITE_[A-Za-z0-9_]*)\s*=)(.*)$/
+// Any variable's line, which ends the lines an unquoted value may have run on over.
+const ANY_SETTING_LINE = /^\s*(?:export\s+)?[A-Za-z_][\w.-]*\s*=/
 
 /** The settings lines of an env file, each value as written. */
 export function envLines(file: string, text: string): EnvLine[] {
@@ -42,7 +50,19 @@ export function envLines(file: string, text: string): EnvLine[] {
     const quote = /^\s*(['"`])/.exec(rest)?.[1]
     if (!quote) {
       const column = chars(key) + 1
-      found.push({ file, line: i + 1, column, name, written: rest, quoted: false })
+      const entry: EnvLine = { file, line: i + 1, column, name, written: rest, quoted: false }
+      let last = i
+      for (let next = i + 1; next < lines.length && !ANY_SETTING_LINE.test(lines[next]!); next++) {
+        if (!/^\s*(#.*)?$/.test(lines[next]!)) last = next
+      }
+      if (last > i) {
+        entry.below = {
+          from: i + 2,
+          to: last + 1,
+          meant: [rest, ...lines.slice(i + 1, last + 1)].join('\n'),
+        }
+      }
+      found.push(entry)
       continue
     }
     // A quoted value may run over several lines.
@@ -80,19 +100,68 @@ export function envLines(file: string, text: string): EnvLine[] {
   return found
 }
 
+/** The quote a value that runs over lines goes between: one it does not hold. */
+function quoteFor(meant: string): string | undefined {
+  return ['`', "'", '"'].find((mark) => !meant.includes(mark))
+}
+
+const quoteName = (mark: string) =>
+  ({ '`': 'backticks (`)', "'": 'single quotes', '"': 'double quotes' })[mark]
+
+/**
+ * What to write for a value cut at its "#": the comment on a line of its own,
+ * or the whole value in quotes, whichever the setting's own check takes.
+ */
+function hashAdvice(entry: EnvLine, loaded: string): string {
+  const whole = entry.written.trim()
+  const hash = entry.written.indexOf('#')
+  const comment = entry.written.slice(hash).trim()
+  // A # after a space starts a comment where most env files are concerned;
+  // one inside a word is more likely the value's own.
+  const commentLike = loaded !== '' && /\s$/.test(entry.written.slice(0, hash))
+  const quote = ["'", '`', '"'].find((mark) => !whole.includes(mark))
+  const asComment =
+    `move ${JSON.stringify(comment)} to a line of its own above the setting, ` +
+    `and leave the value alone on its line: ${entry.name}=${loaded}`
+  const inQuotes =
+    quote && `write it in ${quoteName(quote)}: ${entry.name}=${quote}${whole}${quote}`
+  const takes = (value: string) => !refusal(entry.name, value)
+  const fixes: string[] = []
+  if (commentLike && takes(loaded)) fixes.push(asComment)
+  if (inQuotes && takes(whole)) fixes.push(inQuotes)
+  if (fixes.length === 2) {
+    return `If that is a comment, ${fixes[0]}. If the # belongs to the value, ${fixes[1]}`
+  }
+  if (fixes.length === 1) return `${fixes[0]![0]!.toUpperCase()}${fixes[0]!.slice(1)}`
+  // Neither form is a value the setting takes: say why, for the form meant.
+  return `Neither the part before the # nor the whole value is one it takes: ${refusal(entry.name, commentLike ? loaded : whole)}`
+}
+
 /** What the env loader did to a value that the file wrote otherwise, as a message. */
 export function envLoaderChange(entry: EnvLine, loaded: string): string | undefined {
   const where = `${entry.name} in ${entry.file} (line ${entry.line})`
   if (entry.dropped) {
     const { line, column, text, meant } = entry.dropped
     const quote = entry.quote!
-    const other = ['`', "'", '"'].find((mark) => !meant.includes(mark))
+    const other = quoteFor(meant)
     return (
       `${where} is cut short: the env loader ends the value at the ${quote} on line ${line}, ` +
       `character ${column} (${JSON.stringify(text)}), and drops what follows it. ` +
       (other
-        ? `Put the whole value between ${other === '`' ? 'backticks (`)' : `${other} quotes`} instead, which it does not hold: ${entry.name}=${other}…${other}`
+        ? `Put the whole value between ${quoteName(other)} instead, which it does not hold: ${entry.name}=${other}…${other}`
         : `Take the ${quote} out of the value.`)
+    )
+  }
+  if (entry.below) {
+    const { from, to, meant } = entry.below
+    const other = quoteFor(meant)
+    return (
+      `${where} goes on over ${from === to ? `line ${from}` : `lines ${from} to ${to}`} without quotes ` +
+      `around it: the env loader reads only line ${entry.line}, ${JSON.stringify(loaded)}, and drops ` +
+      `what follows. ` +
+      (other
+        ? `Put the whole value, from the = on, between ${quoteName(other)}, which it does not hold: ${entry.name}=${other}…${other}`
+        : 'Write it on one line.')
     )
   }
   if (entry.written === loaded) return undefined
@@ -116,7 +185,7 @@ export function envLoaderChange(entry: EnvLine, loaded: string): string | undefi
   if (!entry.quoted && written.includes('#')) {
     return (
       `${where} is cut at its #: the env loader reads ${JSON.stringify(loaded)} and takes the rest for a comment. ` +
-      `Write the value in single quotes: ${entry.name}='${written.trim()}'`
+      hashAdvice(entry, loaded)
     )
   }
   if (dollar) return undefined

@@ -262,3 +262,143 @@ describe("the Firebase console's snippet in .env.local", () => {
     expect(pointedAt(text, message)).toBe(char)
   })
 })
+
+describe('what the env files’ messages say to write', () => {
+  const base = [
+    'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/r',
+    'VITE_LINE_OFFICIAL_ACCOUNT_ID=@kestaline',
+    'VITE_FIREBASE_CONFIG={apiKey: "k", appId: "1:2:web:3", projectId: "kesta-rovena"}',
+  ]
+  /** An .env.production of the operator's settings with `line` in place of its setting's. */
+  const fileWith = (line: string) => {
+    const name = line.slice(0, line.indexOf('='))
+    return [line, ...base.filter((one) => !one.startsWith(`${name}=`)), ''].join('\n')
+  }
+  /** The release's settings from that file, as the build checks them; throws its message. */
+  function release(text: string) {
+    for (const name of SETTING_NAMES) vi.stubEnv(name, undefined)
+    const dir = envDir({ '.env.production': text })
+    try {
+      return checkSettings(operatorSettings('production', dir), 'production', {
+        origins: settingOrigins('production', dir),
+      }).values
+    } finally {
+      vi.unstubAllEnvs()
+    }
+  }
+
+  // Each fix a message gives, written in place of the line, must build.
+  interface HashCase {
+    line: string
+    fixes: { comment?: string; line: string }[]
+    value?: string
+  }
+  it.each<HashCase>([
+    {
+      line: 'VITE_LINE_OFFICIAL_ACCOUNT_ID=@kestaline # our account',
+      fixes: [{ comment: '# our account', line: 'VITE_LINE_OFFICIAL_ACCOUNT_ID=@kestaline' }],
+      value: 'kestaline',
+    },
+    {
+      line: 'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/r # the sign-up form',
+      fixes: [
+        {
+          comment: '# the sign-up form',
+          line: 'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/r',
+        },
+      ],
+      value: 'https://join.kesta-rovena.co.th/r',
+    },
+    {
+      line: 'VITE_REGISTRATION_LINK=https://join.kesta-rovena.co.th/r#top',
+      fixes: [{ line: "VITE_REGISTRATION_LINK='https://join.kesta-rovena.co.th/r#top'" }],
+      value: 'https://join.kesta-rovena.co.th/r#top',
+    },
+    {
+      // A # that may be the value's own or a comment: both ways are offered.
+      line: 'VITE_BANNER_DESCRIPTION=โปรโมชั่น #1',
+      fixes: [
+        { comment: '#1', line: 'VITE_BANNER_DESCRIPTION=โปรโมชั่น' },
+        { line: "VITE_BANNER_DESCRIPTION='โปรโมชั่น #1'" },
+      ],
+    },
+  ])('for a # in $line, give only fixes that build', ({ line, fixes, value }) => {
+    const message = messageOf(() => release(fileWith(line)))
+    const name = line.slice(0, line.indexOf('='))
+    expect(message).toContain(`${name} in .env.production (line 1) is cut at its #`)
+    const offered = [...message.matchAll(new RegExp(`: (${name}=.+?)(?=\\. If |$)`, 'gm'))].map(
+      (match) => match[1],
+    )
+    expect(offered).toEqual(fixes.map((fix) => fix.line))
+    for (const fix of fixes) {
+      if (fix.comment) {
+        expect(message).toMatch(`ove ${JSON.stringify(fix.comment)} to a line of its own above`)
+      }
+      const written = fix.comment ? `${fix.comment}\n${fix.line}` : fix.line
+      const values = release(fileWith(written))
+      if (value) expect(Object.values(values)).toContain(value)
+    }
+  })
+
+  it('says why when neither side of the # is a value the setting takes', () => {
+    const message = messageOf(() => release(fileWith('VITE_LINE_OFFICIAL_ACCOUNT_ID=@kesta#line')))
+    expect(message).toMatch(
+      /is cut at its #: .+Neither the part before the # nor the whole value is one it takes: VITE_LINE_OFFICIAL_ACCOUNT_ID holds characters a LINE ID never has/,
+    )
+    expect(message).not.toMatch(/single quotes/)
+  })
+
+  const snippet = [
+    "// Your web app's Firebase configuration",
+    'const firebaseConfig = {',
+    '  apiKey: "AIzaSyOperatorKey",',
+    '  projectId: "kesta-rovena",',
+    '  appId: "1:2:web:3"',
+    '};',
+  ].join('\n')
+  const npmSnippet = [
+    '// Import the functions you need from the SDKs you need',
+    'import { initializeApp } from "firebase/app";',
+    '',
+    snippet,
+    '',
+    '// Initialize Firebase',
+    'const app = initializeApp(firebaseConfig);',
+  ].join('\n')
+
+  it.each([
+    [
+      "the console's snippet",
+      `VITE_FIREBASE_CONFIG=${snippet}`,
+      'lines 2 to 6',
+      "// Your web app's Firebase configuration",
+    ],
+    [
+      'the whole npm snippet',
+      `VITE_FIREBASE_CONFIG=${npmSnippet}`,
+      'lines 2 to 12',
+      '// Import the functions you need from the SDKs you need',
+    ],
+    ['the snippet from the line below', `VITE_FIREBASE_CONFIG=\n${snippet}`, 'lines 2 to 7', ''],
+  ])(
+    'without backticks around it, names the lines dropped and the backticks that keep them: %s',
+    (_, line, lines, first) => {
+      const message = messageOf(() => release(fileWith(line)))
+      expect(message).toContain(
+        `VITE_FIREBASE_CONFIG in .env.production (line 1) goes on over ${lines} without quotes around it: ` +
+          `the env loader reads only line 1, ${JSON.stringify(first)}, and drops what follows. ` +
+          'Put the whole value, from the = on, between backticks (`), which it does not hold: VITE_FIREBASE_CONFIG=`…`',
+      )
+      expect(message).not.toMatch(/holds only comments/)
+      const fixed = line.replace('VITE_FIREBASE_CONFIG=', 'VITE_FIREBASE_CONFIG=`') + '`'
+      expect(JSON.parse(release(fileWith(fixed)).VITE_FIREBASE_CONFIG)).toMatchObject({
+        projectId: 'kesta-rovena',
+      })
+    },
+  )
+
+  it('leaves comments and blank lines below a value alone', () => {
+    const text = fileWith('VITE_BANNER_DESCRIPTION=โปรโมชั่น\n\n# the end\n   \n')
+    expect(release(text).VITE_BANNER_DESCRIPTION).toBe('โปรโมชั่น')
+  })
+})

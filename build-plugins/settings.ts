@@ -17,7 +17,7 @@ export const RELEASE_OUT_DIR = 'dist'
  */
 export function settings(): Plugin {
   return {
-    name: 'kesta:settings',
+    name: 'settings',
     enforce: 'pre',
     config(config, { mode, command, isPreview }) {
       const root = resolve(config.root ?? process.cwd())

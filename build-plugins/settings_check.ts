@@ -73,6 +73,21 @@ function parsedOrUndefined(setting: Setting, value: string | undefined): string 
 }
 
 /**
+ * Why the setting `name` refuses `value`, which a fix offered for a settings
+ * file must not be; undefined when it takes it, null when `name` is no setting.
+ */
+export function refusal(name: string, value: string): string | undefined | null {
+  const setting = SETTINGS.find((one) => one.name === name)
+  if (!setting) return null
+  try {
+    setting.parse(value)
+    return undefined
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+/**
  * Checks the settings of a build in `mode`. In the development and test modes
  * an unset setting takes its placeholder; any other mode is a release, which
  * needs every setting from the operator, and refuses the placeholders and

@@ -18,7 +18,8 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
   test.setTimeout(180_000)
   const dir = mkdtempSync(join(tmpdir(), 'kesta-assets-'))
   try {
-    for (const part of ['scripts', 'assets', 'shared'])
+    // With what `npm run icons`, its last step, reads and writes.
+    for (const part of ['scripts', 'assets', 'shared', 'build-plugins', 'android', 'ios'])
       cpSync(join(ROOT, part), join(dir, part), { recursive: true })
     symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
     // As the script left them: whatever pictures the checkout holds count as its own.
@@ -49,6 +50,7 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
     expect(run.stdout).toMatch(
       /1 kept as they are; `npm run assets -- --force` writes over them too/,
     )
+    expect(run.stdout).toMatch(/\d+ icons written from assets\/icons\/icon-1024\.png/)
     expect(readFileSync(join(dir, replaced)).equals(operators)).toBe(true)
     const written = JSON.parse(readFileSync(join(dir, 'assets/generated.json'), 'utf8'))
     const hash = createHash('sha256')

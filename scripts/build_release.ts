@@ -26,6 +26,7 @@ import {
   RETIRING_NOTICE,
   type ReleaseRecord,
 } from './release_guard.ts'
+import { scriptArgs } from './cli_args.ts'
 
 const SETTING = /^import\.meta\.env\.(VITE_\w+)$/
 
@@ -180,8 +181,12 @@ function wasRetiring(text: string | undefined): boolean {
 }
 
 async function main(args: string[]): Promise<void> {
+  const { values } = scriptArgs(
+    { command: 'npm run build', options: { retire: { type: 'boolean' } } },
+    args,
+  )
   const root = process.cwd()
-  const retire = args.includes('--retire') || process.env.RETIRE_WEB_APP === 'true'
+  const retire = values.retire === true || process.env.RETIRE_WEB_APP === 'true'
   if (retire) console.log('Building a retiring release: it takes the web app off its users.')
   const before = existsSync(join(root, 'dist', RECORD))
     ? readFileSync(join(root, 'dist', RECORD), 'utf8')

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describeRelease, RECORD, verdict, type ReleaseRecord } from './release_guard.ts'
+import { scriptArgs } from './cli_args.ts'
 
 /** What this checkout last deployed, kept beside Firebase's own deploy cache. */
 export const LAST_DEPLOY = '.firebase/last-deploy.json'
@@ -109,5 +110,6 @@ export function deploy({
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  scriptArgs({ command: 'npm run deploy', options: {} })
   process.exit(deploy({ root: process.cwd() }))
 }

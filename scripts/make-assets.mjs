@@ -7,6 +7,7 @@
 // A picture that differs from the one this script last wrote is the
 // operator's: it is kept, and only `npm run assets -- --force` writes over it.
 // assets/generated.json holds the hash of every picture as the script wrote it.
+import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
@@ -15,6 +16,7 @@ import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { NAVY } from '../shared/colors.ts'
 import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
+import { scriptArgs } from './cli_args.ts'
 import {
   BANNER,
   LARGEST_PHONE,
@@ -30,7 +32,9 @@ const IMAGES = path.join(ROOT, 'assets/images')
 const ICONS = path.join(ROOT, 'assets/icons')
 const FONTS = path.join(ROOT, 'node_modules/@fontsource')
 const GENERATED = path.join(ROOT, 'assets/generated.json')
-const FORCE = process.argv.includes('--force')
+const FORCE =
+  scriptArgs({ command: 'npm run assets', options: { force: { type: 'boolean' } } }).values
+    .force === true
 
 const sha256 = (data) => createHash('sha256').update(data).digest('hex')
 const generated = JSON.parse(await readFile(GENERATED, 'utf8').catch(() => '{}'))
@@ -445,3 +449,9 @@ if (kept.length) {
   console.log(`${kept.length} kept as they are; \`npm run assets -- --force\` writes over them too`)
 }
 console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+// Then every icon from the new source (`npm run icons`): run from here, so that
+// `npm run assets -- --force` reaches this script, the last of its command line.
+const icons = spawnSync(process.execPath, [path.join(ROOT, 'scripts/native_icons.ts')], {
+  stdio: 'inherit',
+})
+process.exitCode = icons.status ?? 1

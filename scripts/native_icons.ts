@@ -18,6 +18,7 @@ import {
   sourceProblem,
 } from '../build-plugins/app_icons.ts'
 import { NAVY } from '../shared/colors.ts'
+import { scriptArgs } from './cli_args.ts'
 import { writeNativeColors } from './native_colors.ts'
 
 // An adaptive layer is 108 units, of which a launcher shows at least the middle
@@ -117,6 +118,7 @@ export async function writeIcons(root: string): Promise<string[]> {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  scriptArgs({ command: 'npm run icons', options: {} })
   const root = fileURLToPath(new URL('..', import.meta.url))
   try {
     const written = await writeIcons(root)

@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync } 
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describeRelease, verdict, type ReleaseRecord } from './release_guard.ts'
+import { scriptArgs } from './cli_args.ts'
 
 type Run = (command: string, args: string[], cwd: string, env?: NodeJS.ProcessEnv) => number
 
@@ -82,7 +83,11 @@ export function rebuildTag({
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const tag = process.argv[2]
+  const tag = scriptArgs({
+    command: 'npm run build:tag',
+    options: {},
+    positionals: { what: 'the tag to rebuild (e.g. v1.0.1)', most: 1 },
+  }).positionals[0]
   if (!tag) {
     console.error('Name the tag to rebuild: `npm run build:tag -- v1.0.1` (`git tag` lists them).')
     process.exit(2)

@@ -13,6 +13,7 @@ import {
   placeholdersAllowed,
   placeholdersIn,
 } from '../shared/settings_placeholders.ts'
+import { scriptArgs } from './cli_args.ts'
 
 export interface GuardReport {
   /** What makes the folder no release; empty when it is one. */
@@ -278,6 +279,10 @@ export function guard(dir: string, what: string, { quiet = false } = {}): Releas
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2).filter((arg) => arg !== '--quiet')
-  guard(args[0] ?? 'dist', args[1] ?? 'The release', { quiet: process.argv.includes('--quiet') })
+  const { values, positionals: args } = scriptArgs({
+    command: 'npm run guard',
+    options: { quiet: { type: 'boolean' } },
+    positionals: { what: 'a folder (dist by default) with what to call it', most: 2 },
+  })
+  guard(args[0] ?? 'dist', args[1] ?? 'The release', { quiet: values.quiet === true })
 }

@@ -2,16 +2,19 @@
 // Chromium: `npm run screenshot [-- --port N]` builds the test build, serves it
 // on a free port (or N) and writes docs/landing-page.png.
 import { resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { build, preview } from 'vite'
 import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
+import { scriptArgs } from './cli_args.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = 'docs/landing-page.png'
 
-const { values } = parseArgs({ options: { port: { type: 'string', default: '0' } } })
+const { values } = scriptArgs({
+  command: 'npm run screenshot',
+  options: { port: { type: 'string', default: '0' } },
+})
 const port = Number(values.port)
 if (!Number.isInteger(port) || port < 0 || port > 65_535) {
   console.error(`--port must be a port number, not "${values.port}".`)

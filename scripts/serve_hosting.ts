@@ -5,19 +5,20 @@
 // (a demo- project).
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { parseArgs } from 'node:util'
 import getPort from 'get-port'
 import { startHostingEmulator } from '../shared/tools/hosting_emulator.ts'
+import { scriptArgs } from './cli_args.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 
-const { values, positionals } = parseArgs({
-  allowPositionals: true,
+const { values, positionals } = scriptArgs({
+  command: 'npm run serve:hosting',
   options: {
     port: { type: 'string' },
     'hub-port': { type: 'string' },
     'logging-port': { type: 'string' },
   },
+  positionals: { what: 'a folder (dist by default)', most: 1 },
 })
 
 /** The port given under `name`, else a free one. */

@@ -16,6 +16,7 @@ import {
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describeRelease, RECORD, verdict, type ReleaseRecord } from './release_guard.ts'
+import { scriptArgs } from './cli_args.ts'
 
 export const ANDROID_GRADLE = 'android/app/build.gradle'
 export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
@@ -321,8 +322,11 @@ function copyHook(root: string): number {
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = scriptArgs({
+    command: 'npm run sync',
+    options: { 'without-firebase-files': { type: 'boolean' }, 'copy-hook': { type: 'boolean' } },
+    positionals: { what: 'the platforms (android, ios)', most: 2 },
+  })
   const args = process.argv.slice(2)
-  process.exit(
-    args[0] === '--copy-hook' ? copyHook(process.cwd()) : sync({ root: process.cwd(), args }),
-  )
+  process.exit(values['copy-hook'] ? copyHook(process.cwd()) : sync({ root: process.cwd(), args }))
 }

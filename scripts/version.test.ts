@@ -98,4 +98,33 @@ describe('npm version', () => {
     expect(run(dir, 'git', ['tag']).stdout).toBe('')
     expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version).toBe('1.0.0')
   })
+
+  it('refuses before it bumps anything when git has no name and email to commit with', () => {
+    const dir = repository()
+    // No identity anywhere, and none guessed from the machine's user and host.
+    run(dir, 'git', ['config', 'user.useConfigOnly', 'true'])
+    const env = Object.fromEntries(
+      Object.entries(process.env).filter(([name]) => !/^GIT_|^EMAIL$/.test(name)),
+    )
+    const bumped = spawnSync('npm', ['version', 'patch'], {
+      cwd: dir,
+      encoding: 'utf8',
+      env: {
+        ...env,
+        PATH: `${dirname(process.execPath)}:${process.env.PATH}`,
+        HOME: tempDir('kesta-home-'),
+        XDG_CONFIG_HOME: tempDir('kesta-config-'),
+        GIT_CONFIG_NOSYSTEM: '1',
+      },
+    })
+    expect(bumped.status).not.toBe(0)
+    expect(bumped.stderr).toContain(
+      'npm version refused: git has no name and email to commit and tag the version with. Set them once, as they should stand in the history:\n' +
+        '    git config --global user.name "Your Name"\n' +
+        '    git config --global user.email "you@example.com"\n',
+    )
+    expect(bumped.stderr).not.toMatch(/Author identity unknown/)
+    expect(run(dir, 'git', ['status', '--porcelain']).stdout).toBe('')
+    expect(JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')).version).toBe('1.0.0')
+  }, 60_000)
 })

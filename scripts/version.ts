@@ -1,6 +1,7 @@
 // npm's version lifecycle, so that `npm version patch|minor|major` commits and
 // tags the native apps' versions with package.json's:
-//   preversion: `node scripts/version.ts check`: refuses files the tag would leave out;
+//   preversion: `node scripts/version.ts check`: refuses files the tag would leave out,
+//               and a git without the name and email to commit and tag with;
 //   version:    `node scripts/version.ts write`: writes, reads back and stages both projects.
 // (npm itself refuses changed tracked files before preversion runs.)
 import { spawnSync } from 'node:child_process'
@@ -8,6 +9,7 @@ import { readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { appVersion, PLATFORMS, versionsIn } from './sync.ts'
+import { scriptArgs } from './cli_args.ts'
 
 function git(root: string, args: string[]) {
   return spawnSync('git', args, { cwd: root, encoding: 'utf8' })
@@ -35,6 +37,25 @@ export function checkTree(root: string): string[] {
   return problems
 }
 
+/**
+ * Why git could not commit and tag the version, if it has no name and email
+ * to do it with: npm would find out only after it bumped package.json and the
+ * native projects, and leave them so.
+ */
+export function missingIdentity(root: string): string | undefined {
+  const failed = ['GIT_AUTHOR_IDENT', 'GIT_COMMITTER_IDENT'].some(
+    (ident) => git(root, ['var', ident]).status !== 0,
+  )
+  if (!failed) return undefined
+  return (
+    'git has no name and email to commit and tag the version with. Set them once, ' +
+    'as they should stand in the history:\n' +
+    '    git config --global user.name "Your Name"\n' +
+    '    git config --global user.email "you@example.com"\n' +
+    '(without --global, for this checkout only), then run `npm version` again. Nothing was changed.'
+  )
+}
+
 /** Writes package.json's version into both native projects; answers the files written. */
 export function writeVersions(root: string): string[] {
   const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -58,6 +79,11 @@ export function writeVersions(root: string): string[] {
 function main(command: string | undefined): number {
   const root = process.cwd()
   if (command === 'check') {
+    const identity = missingIdentity(root)
+    if (identity) {
+      console.error(`npm version refused: ${identity}`)
+      return 1
+    }
     const problems = checkTree(root)
     if (problems.length) {
       console.error(
@@ -89,5 +115,10 @@ function main(command: string | undefined): number {
 
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(main(process.argv[2]))
+  const { positionals } = scriptArgs({
+    command: 'node scripts/version.ts',
+    options: {},
+    positionals: { what: 'check or write', most: 1 },
+  })
+  process.exit(main(positionals[0]))
 }

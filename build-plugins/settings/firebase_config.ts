@@ -112,7 +112,8 @@ export function webFirebaseConfig(setting: string, origin?: Origin): FirebaseWeb
   if (!object.text) {
     throw firebaseFault(
       setting.trim()
-        ? 'holds only comments, no config object'
+        ? 'holds only comments, no config object: the `const firebaseConfig = { … };` below ' +
+            'them did not come along (a value outside quotes ends at the end of its line)'
         : 'holds no config object, only spaces or line breaks',
     )
   }

@@ -8,7 +8,8 @@ import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
 import { examplesIn, operatorSettings, settingOrigins } from './env_files'
-import { settings } from './settings'
+import { RECOMPOSED_LINKS, recomposedLinks, settings } from './settings'
+import { recomposeUri } from '../shared/uri.ts'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir } = tempDirs()
@@ -110,6 +111,40 @@ describe('where a build goes', () => {
       ),
     })
     vi.unstubAllEnvs()
+  })
+})
+
+describe("the app's links", () => {
+  type Hooks = {
+    config: (config: UserConfig, env: ConfigEnv) => UserConfig
+    resolveId: (id: string) => string | undefined
+    load: (id: string) => string | undefined
+  }
+
+  it('reach the app with the form the link parser recomposes each into, made by the build', () => {
+    for (const [name, value] of Object.entries(operator)) vi.stubEnv(name, value)
+    const plugin = settings() as unknown as Hooks
+    plugin.config(
+      { root: envDir({}) },
+      { mode: 'production', command: 'build', isPreview: false, isSsrBuild: false },
+    )
+    vi.unstubAllEnvs()
+    const code = plugin.load(plugin.resolveId(RECOMPOSED_LINKS)!)!
+    const entries = JSON.parse(/^export default new Map\((.*)\)$/.exec(code)![1]!) as unknown
+    expect(entries).toEqual([
+      ['https://join.operator.co.th/r', 'https://join.operator.co.th/r'],
+      ['https://line.me/R/ti/p/@shop', 'https://line.me/R/ti/p/@shop'],
+    ])
+  })
+
+  it('are recomposed by the parser itself, whatever it makes of them', () => {
+    const values = { VITE_REGISTRATION_LINK: 'HTTPS://Join.Operator.co.th/a/../r' }
+    const links = recomposedLinks({ ...values, VITE_LINE_OFFICIAL_ACCOUNT_ID: 'shop' } as never)
+    expect(links[0]).toEqual([
+      values.VITE_REGISTRATION_LINK,
+      recomposeUri(values.VITE_REGISTRATION_LINK),
+    ])
+    expect(links[0]![1]).toBe('https://join.operator.co.th/r')
   })
 })
 

@@ -344,27 +344,6 @@ test.describe('taps', () => {
     })
   }
 
-  test('the first start does not wait on the link parser, and the first tap gets it', async ({
-    page,
-  }) => {
-    await serveOutsidePages(page)
-    let release!: () => void
-    const released = new Promise<void>((resolve) => (release = resolve))
-    let asked = 0
-    await page.route(/\/assets\/uri-[\w-]+\.js$/, async (route) => {
-      asked++
-      await released
-      await route.fallback()
-    })
-    await openHome(page)
-    await expect(page.locator(signUp)).toBeVisible()
-    release()
-    const popup = page.context().waitForEvent('page')
-    await page.locator(signUp).click()
-    await (await popup).waitForURL(LANDING_BUTTONS[0]!.link)
-    expect(asked).toBe(1)
-  })
-
   test('a tap on a picture clears the keyboard focus', async ({ page }) => {
     await openHome(page)
     await page.locator(contact).focus()

@@ -241,6 +241,35 @@ describe('MyApp', () => {
     },
   )
 
+  it('a first sight told only after the 2 s wait still ends the second a second after it', async () => {
+    vi.useFakeTimers()
+    try {
+      setPreferenceBackend(new FakePreferenceBackend())
+      await VeltoTheme.initialize()
+      fakeColorScheme('light')
+      let tell!: (time: number) => void
+      const shown = new Promise<number>((resolve) => (tell = resolve))
+      const launch = { ...launchSeenAt(0), splashShown: shown }
+      const mountedAt = performance.now()
+      render(
+        <LaunchContext.Provider value={launch}>
+          <MyApp />
+        </LaunchContext.Provider>,
+      )
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(2000)
+      })
+      // Seen 300 ms after the root came, and told only now.
+      tell(mountedAt + 300)
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1)
+      })
+      expect(screen.getByTestId('home')).toBeInTheDocument()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('loads its localizations once, however often it renders again', async () => {
     const load = vi.spyOn(VxLocalizationsDelegate.prototype, 'load')
     const scheme = await startWith(undefined, 'light')

@@ -5,6 +5,7 @@
  * environment into the app.
  */
 import type { FirebaseWebConfig } from '../shared/firebase_web_config.ts'
+import { lineContactLink } from '../shared/line_link.ts'
 
 export type { FirebaseWebConfig }
 
@@ -12,7 +13,7 @@ export type { FirebaseWebConfig }
 export const REGISTRATION_LINK: string = import.meta.env.VITE_REGISTRATION_LINK
 
 /** LINE's add-friend link; the build has checked the ID and taken off its "@". */
-export const LINE_CONTACT_LINK = `https://line.me/R/ti/p/@${import.meta.env.VITE_LINE_OFFICIAL_ACCOUNT_ID}`
+export const LINE_CONTACT_LINK = lineContactLink(import.meta.env.VITE_LINE_OFFICIAL_ACCOUNT_ID)
 
 /** The banner's description for those who cannot see it. */
 export const BANNER_DESCRIPTION: string = import.meta.env.VITE_BANNER_DESCRIPTION

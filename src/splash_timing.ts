@@ -17,15 +17,17 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
  * past the second with whatever has arrived. The second counts from
  * `splashShown`, the splash's first sight, or, should that not come, from
- * `LATE_WAIT_MS` on.
+ * `LATE_WAIT_MS` on; a first sight told only after that, of an earlier
+ * moment, still ends the second a second after that moment.
  */
 export async function splashSecondOver(splashShown: Promise<number>): Promise<void> {
   const wholePage = Promise.all([loadLabelFont().catch(() => {}), preloadPictures()])
+  const over = (shownAt: number) => delay(shownAt + SPLASH_DURATION_MS - performance.now())
   const shownAt = await Promise.race([
     splashShown,
     delay(LATE_WAIT_MS).then(() => performance.now()),
   ])
-  await delay(shownAt + SPLASH_DURATION_MS - performance.now())
+  await Promise.race([over(shownAt), splashShown.then(over)])
   performance.mark(SPLASH_OVER_MARK)
   await Promise.race([wholePage, delay(LATE_WAIT_MS)])
 }

@@ -35,8 +35,13 @@ const registrant = vi.hoisted(() => () => ({
 }))
 vi.mock('./platform/registrant', registrant)
 vi.mock('./platform/preferences_web', () => ({}))
+const launchScreen = vi.hoisted(() => ({ native: false, down: Promise.resolve() }))
 vi.mock('./platform/launch_screen', () => ({
-  hideNativeLaunchScreen: async () => void app.log.push('hideNativeLaunchScreen'),
+  hasNativeLaunchScreen: () => launchScreen.native,
+  hideNativeLaunchScreen: async () => {
+    app.log.push('hideNativeLaunchScreen')
+    await launchScreen.down
+  },
 }))
 vi.mock('./velto/fonts', () => ({ loadLabelFont: async () => {} }))
 
@@ -50,6 +55,8 @@ beforeEach(() => {
   app.log = []
   app.launches = []
   app.failures = {}
+  launchScreen.native = false
+  launchScreen.down = Promise.resolve()
   vi.stubGlobal('reportError', vi.fn())
 })
 afterEach(() => {
@@ -149,6 +156,30 @@ describe('startApp', () => {
     await vi.waitFor(() => expect(seenAt).toBeGreaterThan(failedAt))
   })
 
+  it("on a native shell, the splash's second counts from the native launch screen being down", async () => {
+    launchScreen.native = true
+    let down!: () => void
+    launchScreen.down = new Promise((resolve) => (down = resolve))
+    const { started } = await start()
+    await started
+    const [launch] = app.launches
+    let seenAt: number | undefined
+    void launch!.splashShown.then((time) => (seenAt = time))
+    launch!.hideLaunchScreens()
+    await vi.waitFor(() => expect(app.log).toContain('hideNativeLaunchScreen'))
+    // The shell's picture has gone; the native screen is still coming down.
+    expect(document.getElementById('launch-splash')).toBeNull()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(seenAt).toBeUndefined()
+    const downAt = performance.now()
+    down()
+    await vi.waitFor(() => expect(seenAt).toBeGreaterThanOrEqual(downAt))
+    // Taken down once, however often the root asks.
+    launch!.hideLaunchScreens()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(app.log.filter((entry) => entry === 'hideNativeLaunchScreen')).toHaveLength(1)
+  })
+
   it.each([
     [
       'a file that fails to load',
@@ -182,3 +213,75 @@ describe('startApp', () => {
 })
 
 const MISSING = `${location.origin}/assets/registrant-1a.js`
+
+describe("the splash's first sight, from its element-timing entry", () => {
+  let deliver: ((entry: object) => void) | undefined
+  beforeEach(() => {
+    deliver = undefined
+    class ElementObserver {
+      static supportedEntryTypes = ['element']
+      constructor(callback: (list: { getEntries: () => object[] }) => void) {
+        deliver = (entry) => callback({ getEntries: () => [entry] })
+      }
+      observe() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('PerformanceObserver', ElementObserver)
+  })
+
+  /** Starts with the shell's picture still loading, or already decoded. */
+  async function startWithSplash(decoded: boolean) {
+    const img = document.getElementById('launch-splash')!
+    Object.defineProperty(img, 'complete', { value: decoded })
+    Object.defineProperty(img, 'naturalWidth', { value: decoded ? 1080 : 0 })
+    const startup = await loadStartup()
+    const started = startup.startApp()
+    await vi.waitFor(() => expect(deliver).toBeDefined())
+    return started
+  }
+
+  /** Makes the performance timeline run on a clock of its own, `ahead` ms from the page's. */
+  const timelineAhead = (ahead: number) =>
+    vi.stubGlobal(
+      'PerformanceMark',
+      class {
+        startTime = performance.now() + ahead
+      },
+    )
+
+  it('seen 1.5 s late, the second counts from the entry’s own time', async () => {
+    const started = await startWithSplash(false)
+    const renderTime = performance.now()
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    deliver!({ identifier: 'launch-splash', renderTime: renderTime - 1500, loadTime: 0 })
+    await started
+    expect(await app.launches[0]!.splashShown).toBe(renderTime - 1500)
+  })
+
+  it('where the timeline is not on the page’s clock, the first frame that had the picture stands in', async () => {
+    timelineAhead(-60_000)
+    let framed: number | undefined
+    const frame = window.requestAnimationFrame.bind(window)
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) =>
+      frame((time) => {
+        framed ??= time
+        callback(time)
+      }),
+    )
+    const started = await startWithSplash(true)
+    await vi.waitFor(() => expect(framed).toBeDefined())
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    deliver!({ identifier: 'launch-splash', renderTime: 5, loadTime: 0 })
+    await started
+    expect(await app.launches[0]!.splashShown).toBe(framed)
+  })
+
+  it('where the timeline is not on the page’s clock and no frame has shown the picture, the moment the entry is seen', async () => {
+    timelineAhead(-60_000)
+    const started = await startWithSplash(false)
+    const seenAt = performance.now()
+    deliver!({ identifier: 'launch-splash', renderTime: 5, loadTime: 0 })
+    await started
+    expect(await app.launches[0]!.splashShown).toBeGreaterThanOrEqual(seenAt)
+  })
+})

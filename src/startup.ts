@@ -1,7 +1,7 @@
 import { preloadPictures } from './home_page/landing_pictures'
 import { onceUntilFailure } from './util/once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
-import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.ts'
+import { SPLASH_SHOWN_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 import type { Launch, StartupSteps } from './main'
 
@@ -33,19 +33,20 @@ export interface ShellFailure {
 
 let launchScreensHidden = false
 
+type LaunchScreen = typeof import('./platform/launch_screen')
+
 /**
  * Takes the launch screens down, the native one and the page shell's own
- * picture, once the app shows something of its own in their place.
+ * picture, once the app shows something of its own in their place. Resolves
+ * once the native one has gone, or at once when nothing was left to take down.
  */
-export function hideLaunchScreens(): void {
-  if (launchScreensHidden) return
+function hideLaunchScreens(launchScreen: LaunchScreen): Promise<void> {
+  if (launchScreensHidden) return Promise.resolve()
   launchScreensHidden = true
   // With its <picture>: an <img> taken out of one picks its PNG and fetches it.
   const splash = document.getElementById(SHELL_SPLASH_ID)
   ;(splash?.closest('picture') ?? splash)?.remove()
-  import('./platform/launch_screen')
-    .then(({ hideNativeLaunchScreen }) => hideNativeLaunchScreen())
-    .catch(reportUncaughtError)
+  return launchScreen.hideNativeLaunchScreen().catch(reportUncaughtError)
 }
 
 /** Shows the shell's failure view; the shell takes the launch screens down with it. */
@@ -84,12 +85,27 @@ function markSplashShown(time: number): number {
   return time
 }
 
+const FRAME_MS = 17
+
+/**
+ * Whether the performance timeline's times are on the clock that the page
+ * reads: a test that replaces the page's clock leaves the timeline on its own.
+ */
+function timelineOnPageClock(): boolean {
+  try {
+    return Math.abs(new PerformanceMark('clock').startTime - performance.now()) < FRAME_MS
+  } catch {
+    return true
+  }
+}
+
 /**
  * Resolves to the moment the shell's splash picture was first presented, on
- * the page's clock, and marks it on the performance timeline: the splash's
- * second counts from here. Element timing gives the moment itself; where
- * there is none, the second frame after the picture decoded stands in. A
- * picture that fails counts as seen when it fails.
+ * the page's clock. Element timing gives the moment itself, however late its
+ * entry is seen; where its time is not on the page's clock, the first frame
+ * that had the picture stands in, or, before any frame, the moment the entry
+ * is seen. Where there is no element timing, the second frame after the
+ * picture decoded stands in. A picture that fails counts as seen when it fails.
  */
 function watchSplashShown(): Promise<number> {
   const splash = document.getElementById(SHELL_SPLASH_ID)
@@ -100,7 +116,7 @@ function watchSplashShown(): Promise<number> {
       if (done) return
       done = true
       observer?.disconnect()
-      resolve(markSplashShown(time))
+      resolve(time)
     }
     if (!(splash instanceof HTMLImageElement)) return shown(performance.now())
     if (splash.complete && splash.naturalWidth === 0) return shown(performance.now())
@@ -109,14 +125,18 @@ function watchSplashShown(): Promise<number> {
       typeof PerformanceObserver !== 'undefined' &&
       PerformanceObserver.supportedEntryTypes?.includes('element')
     ) {
+      let framed: number | undefined
+      const watchFrames = () =>
+        requestAnimationFrame((frame) => {
+          if (splash.complete && splash.naturalWidth > 0) framed = frame
+          else if (!done && splash.isConnected) watchFrames()
+        })
+      watchFrames()
       observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as PerformanceElementTiming[]) {
           if (entry.identifier !== SHELL_SPLASH_ID) continue
-          const time = entry.renderTime || entry.loadTime
-          const now = performance.now()
-          // An entry's time is on the page's own clock. Where the clock has been
-          // replaced, it is not, and the moment the entry is seen stands in.
-          shown(time > 0 && time <= now && now - time < SPLASH_DURATION_MS ? time : now)
+          const time = entry.renderTime || entry.loadTime || entry.startTime
+          shown(time > 0 && timelineOnPageClock() ? time : (framed ?? performance.now()))
         }
       })
       observer.observe({ type: 'element', buffered: true })
@@ -143,8 +163,8 @@ interface PerformanceElementTiming extends PerformanceEntry {
 /**
  * Everything the start needs, requested side by side: the app's code (with the
  * landing page, Firebase core and the preference store's module), the
- * registration step, the preference store's browser code, the label font and
- * the landing page's pictures.
+ * registration step, the preference store's browser code, the launch screen's,
+ * the label font and the landing page's pictures.
  * Nothing here runs a start-up step.
  */
 function loadApp() {
@@ -155,6 +175,7 @@ function loadApp() {
     import('./main'),
     import('./platform/registrant'),
     import('./platform/preferences_web'),
+    import('./platform/launch_screen'),
   ])
   // The landing page's pictures, asked for behind the code: on a slow link the
   // code still comes first, and the pictures are in by the splash's end. In a
@@ -215,7 +236,7 @@ async function start(): Promise<void> {
   await Promise.race([splashShown, delay(FIRST_PAINT_WAIT_MS)])
   // Offline on a first visit, or a deploy that lost or broke a file: the
   // failure reaches startApp's catch with the files it names.
-  const [{ main, startupSteps }, { registerPlugins }] = await loadApp()
+  const [{ main, startupSteps }, { registerPlugins }, , launchScreen] = await loadApp()
   registerPlugins()
 
   const failed: { step?: keyof StartupSteps } = {}
@@ -224,21 +245,23 @@ async function start(): Promise<void> {
     reportUncaughtError(error)
     handToShell({})
   }
+  const hide = () => hideLaunchScreens(launchScreen)
   const launch = (): Launch => {
-    if (!launchScreensHidden) {
+    if (!launchScreensHidden && !launchScreen.hasNativeLaunchScreen()) {
       return {
-        splashShown,
-        hideLaunchScreens: () => afterNextPaint(hideLaunchScreens),
+        splashShown: splashShown.then(markSplashShown),
+        hideLaunchScreens: () => afterNextPaint(() => void hide()),
         renderFailed,
       }
     }
-    // The failure view took the splash's place: its second starts again when the
-    // root's own splash is seen.
+    // The native launch screen, or the failure view, hides the shell's splash:
+    // the second starts once they are down and the root's own splash is seen.
     let seen!: (time: number) => void
-    const seenAgain = new Promise<number>((resolve) => (seen = resolve))
+    const seenWhole = new Promise<number>((resolve) => (seen = resolve))
     return {
-      splashShown: seenAgain,
-      hideLaunchScreens: () => afterNextPaint(() => seen(markSplashShown(performance.now()))),
+      splashShown: seenWhole,
+      hideLaunchScreens: () =>
+        afterNextPaint(() => void hide().then(() => seen(markSplashShown(performance.now())))),
       renderFailed,
     }
   }

@@ -25,3 +25,9 @@ declare module 'virtual:label-font' {
   const faces: readonly { readonly url: string; readonly unicodeRange: string }[]
   export default faces
 }
+
+declare module 'virtual:recomposed-links' {
+  /** The app's own links, each with the form the link parser recomposes it into, made by the build. */
+  const links: ReadonlyMap<string, string>
+  export default links
+}

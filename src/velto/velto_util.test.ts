@@ -1,5 +1,8 @@
+import recomposedLinks from 'virtual:recomposed-links'
 import { describe, expect, it } from 'vitest'
 import type { UrlOpener } from '../platform/url_opener'
+import { LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
+import { recomposeUri } from '../../shared/uri'
 import { launchURL, UriFormatError } from './velto_util'
 
 function fakeOpener(answer: () => Promise<boolean>) {
@@ -57,4 +60,30 @@ describe('launchURL', () => {
       expect(calls).toEqual([])
     },
   )
+
+  describe("the app's own links", () => {
+    it('are the two the page opens', () => {
+      expect([...recomposedLinks.keys()]).toEqual([REGISTRATION_LINK, LINE_CONTACT_LINK])
+    })
+
+    it.each([REGISTRATION_LINK, LINE_CONTACT_LINK])(
+      '%s goes to the opener within the call, waiting on nothing, in the form the parser gives it',
+      (link) => {
+        const { opener, calls } = fakeOpener(async () => true)
+        const launched = launchURL(link, opener)
+        expect(calls).toEqual([recomposeUri(link)])
+        return expect(launched).resolves.toBeUndefined()
+      },
+    )
+
+    it.each([REGISTRATION_LINK, LINE_CONTACT_LINK])(
+      '%s fails with the text the parser’s form gives',
+      async (link) => {
+        const { opener } = fakeOpener(() => Promise.reject(new Error('no browser')))
+        await expect(launchURL(link, opener)).rejects.toBe(
+          `Could not launch ${recomposeUri(link)}: Error: no browser`,
+        )
+      },
+    )
+  })
 })

@@ -48,7 +48,8 @@ function repository(): string {
 const atTag = (dir: string, tag: string, path: string) =>
   run(dir, 'git', ['show', `${tag}:${path}`]).stdout
 
-describe('npm version', () => {
+// Each case runs npm and git several times over, which a busy machine makes slow.
+describe('npm version', { timeout: 60_000 }, () => {
   it.each([
     ['patch', '1.0.1', 1_000_001],
     ['minor', '1.1.0', 1_001_000],

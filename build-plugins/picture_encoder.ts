@@ -4,6 +4,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type AvifOptions, type Metadata, type WebpOptions } from 'sharp'
 import { PICTURES, type PictureSpec, sizeToSupply } from '../shared/pictures.ts'
+import { OperatorError } from './operator_error.ts'
 import { judgePicture } from './picture_rules.ts'
 
 /**
@@ -31,7 +32,11 @@ export interface Encoded {
   readonly warnings: readonly string[]
 }
 
-export class PictureError extends Error {}
+export class PictureError extends OperatorError {
+  static {
+    this.prototype.name = 'PictureError'
+  }
+}
 
 /**
  * The most pixels a picture may have before anything decodes it: decoding and

@@ -37,7 +37,7 @@ export function recomposedLinks(values: Record<SettingName, string>): [string, s
 export function settings(): Plugin {
   let links: [string, string][] = []
   return {
-    name: 'settings',
+    name: 'kesta:settings',
     enforce: 'pre',
     resolveId(id) {
       return id === RECOMPOSED_LINKS ? `\0${RECOMPOSED_LINKS}` : undefined

@@ -9,7 +9,7 @@ import {
   type HtmlEdit,
   startTagEnd,
 } from '../shared/tools/html.ts'
-import { APP_ICONS_PLUGIN, type AppIconsApi, iconsNotReady } from './app_icons.ts'
+import { APP_ICONS_PLUGIN, type AppIconsApi, iconsNotReady, PICTURES_PLUGIN } from './app_icons.ts'
 import { OperatorError } from './operator_error.ts'
 import { type Encoded, encodePictures, type Format, PictureError } from './picture_encoder.ts'
 
@@ -41,7 +41,7 @@ export function pictures(): Plugin {
     return encoded
   }
   return {
-    name: 'kesta:pictures',
+    name: PICTURES_PLUGIN,
     configResolved(resolved) {
       config = resolved
     },

@@ -14,7 +14,7 @@ import { judgePicture } from './picture_rules.ts'
  * costs more for the same look). Lossy WebP bands those gradients even at
  * quality 90, so WebP is lossless: the PNG's very pixels, about a fifth smaller.
  */
-const ENCODINGS = {
+export const ENCODINGS = {
   avif: { options: { quality: 55, bitdepth: 10, effort: 6 } as AvifOptions },
   webp: { options: { lossless: true, effort: 6 } as WebpOptions },
 } as const

@@ -16,8 +16,18 @@ import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
 import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
-import { buildVariant, copyCheckout, DIST, linkPackages, ROOT, runBuild } from './deploys'
-import { expect, test } from './support'
+import {
+  BUILD_BUDGET,
+  buildVariant,
+  copyCheckout,
+  DIST,
+  expect,
+  linkPackages,
+  ROOT,
+  runBuild,
+  START_BUDGET,
+  test,
+} from './support'
 
 /** Settings as an operator writes them, for the release builds here. */
 const OPERATOR_SETTINGS = {
@@ -119,7 +129,7 @@ test.describe('the offline copy', () => {
       if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname.slice(1))
     })
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await page.evaluate(() => document.fonts.ready)
     const kept = precached()
       .map((entry) => entry.url)
@@ -192,6 +202,7 @@ test.describe('the shipped code runs on the oldest phones the apps accept', () =
 })
 
 test.describe('the security policy', () => {
+  test.describe.configure({ timeout: BUILD_BUDGET })
   const watchdog = '<script>document.title = "watched"</script>'
   const withScript = () =>
     Buffer.from(

@@ -44,6 +44,9 @@ const NOT_COPIED = new Set([
 // The emulators' own files come and go while a copy is made; a build needs none of them.
 const EMULATOR_FILE = /^\.firebase(-[a-z0-9]+\.\d+\.json)?$/
 
+/** The most one build of the app in a copy of the checkout may take on a busy machine. */
+export const BUILD_BUDGET = 120_000
+
 /**
  * Builds the app as an operator would after changing the checkout: in a copy of
  * it, with `files` written over the copy's own and `env` as build settings. The

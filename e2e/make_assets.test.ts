@@ -11,8 +11,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './deploys'
-import { expect, test } from './support'
+import { expect, ROOT, test } from './support'
 
 test('`npm run assets` leaves a picture the operator replaced alone, and says so', () => {
   test.setTimeout(180_000)
@@ -41,7 +40,7 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
     const made = 'assets/images/provider-Icon-wm.png'
     rmSync(join(dir, made))
 
-    const run = spawnSync(process.execPath, ['scripts/make-assets.mjs'], {
+    const run = spawnSync(process.execPath, ['scripts/make_assets.ts'], {
       cwd: dir,
       encoding: 'utf8',
     })

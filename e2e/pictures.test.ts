@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test'
-import { fixtureSize, serveFixturePictures, withoutSupportFor } from './pictures'
-import { expect, openHome, test } from './support'
+import {
+  expect,
+  fixtureSize,
+  LAUNCH_SPLASH,
+  openHome,
+  serveFixturePictures,
+  test,
+  withoutSupportFor,
+} from './support'
 
 /** The pictures the page fetched (the worker's precache is not the page's). */
 const served = (requests: string[]) =>
@@ -25,7 +32,7 @@ async function shellSplash(page: Page) {
     // never answers: the shell's picture alone
   })
   await page.goto('/', { waitUntil: 'commit' })
-  const img = page.locator('#launch-splash')
+  const img = page.locator(LAUNCH_SPLASH)
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete)).toBe(true)
   return img.evaluate((i: HTMLImageElement) => ({
     file: i.currentSrc.split('/').pop()!,

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
+import { splashSizes } from '../shared/pictures.ts'
 import { type Encoded, encodePictures, type Format, PictureError } from './picture_encoder.ts'
 
 const MODULE_ID = 'virtual:pictures'
@@ -7,10 +8,32 @@ const RESOLVED_ID = `\0${MODULE_ID}`
 const IMAGES = 'assets/images'
 const TYPES: Record<Format, string> = { avif: 'image/avif', webp: 'image/webp' }
 
+/**
+ * A picture's copies by format, best first: the file alone where there is one
+ * size, else every size with its width and the `sizes` the browser picks by.
+ * Only the splash, which covers the screen, has more than one size.
+ */
+function copiesOf(dir: string, picture: Encoded) {
+  const formats = [...new Set(picture.sources.map((s) => s.format))]
+  return formats.map((format) => {
+    const sized = picture.sources.filter((s) => s.format === format)
+    const url = (file: string) => dir + file
+    if (sized.length === 1) return { format, srcset: url(sized[0]!.file), sizes: undefined }
+    return {
+      format,
+      srcset: sized.map((s) => `${url(s.file)} ${s.width}w`).join(', '),
+      sizes: splashSizes(picture.width, picture.height),
+    }
+  })
+}
+
 /** `<source>` tags for a picture, best first, as the shell's markup writes them. */
 function sourceTags(base: string, picture: Encoded): string {
-  return picture.sources
-    .map((s) => `<source type="${TYPES[s.format]}" srcset="${base}${IMAGES}/${s.file}" />`)
+  return copiesOf(`${base}${IMAGES}/`, picture)
+    .map(
+      ({ format, srcset, sizes }) =>
+        `<source type="${TYPES[format]}" srcset="${srcset}"${sizes ? ` sizes="${sizes}"` : ''} />`,
+    )
     .join('')
 }
 
@@ -54,8 +77,15 @@ export function pictures(): Plugin {
     resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
     async load(id) {
       if (id !== RESOLVED_ID) return
+      // As the shell's <source>s name them, less the folder: the app's own
+      // splash then takes the very file the shell's showed.
       const formats = Object.fromEntries(
-        (await all()).map((p) => [p.file, p.sources.map((s) => [TYPES[s.format], s.file])]),
+        (await all()).map((p) => [
+          p.file,
+          copiesOf('', p).map(({ format, srcset, sizes }) =>
+            [TYPES[format], srcset, sizes].filter(Boolean),
+          ),
+        ]),
       )
       return `export default ${JSON.stringify(formats)}`
     },
@@ -87,16 +117,20 @@ export function pictures(): Plugin {
               },
             )
             // A preload of the PNG would fetch it twice where the copy is shown:
-            // it preloads the best copy, for the browsers that take its type.
+            // it preloads the best copy, for the browsers that take its type, at
+            // the size the <picture> picks.
             .replace(
               /(<link\b[^>]*?)\s+data-picture="([^"]+)"([^>]*>)/g,
               (_, open: string, file: string, close: string) => {
-                const best = find(file)?.sources[0]
+                const picture = find(file)
+                const best = picture?.sources[0]
                 const tag = `${open}${close}`
-                if (!best) return tag
+                if (!picture || !best) return tag
+                const { srcset, sizes } = copiesOf(`${config.base}${IMAGES}/`, picture)[0]!
+                const sized = sizes ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : ''
                 return tag
                   .replace(/\shref="[^"]*"/, ` href="${config.base}${IMAGES}/${best.file}"`)
-                  .replace(/^<link\b/, `<link type="${TYPES[best.format]}"`)
+                  .replace(/^<link\b/, `<link type="${TYPES[best.format]}"${sized}`)
               },
             )
         )

@@ -8,7 +8,7 @@ const TOOLS = {
   message: 'The app never imports its tools; move what both need into shared/.',
 }
 const NODE_SIDE = {
-  regex: '(^|/)shared/(chromium|frame_watch|hosting_emulator|temp_dirs)(\\.ts)?$',
+  regex: '(^|/)shared/(tools/|(chromium|frame_watch|hosting_emulator|temp_dirs)(\\.ts)?$)',
   message: 'This part of shared/ is for the tools; the app never imports it.',
 }
 const NATIVE = {

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
-import { BUILD } from './e2e/build_under_test'
 import { PORTS } from './e2e/ports'
+import { testServer } from './e2e/test_server'
 import { chromiumArgs, chromiumPath } from './shared/chromium.ts'
 
 const port = PORTS.app
@@ -8,8 +8,8 @@ const port = PORTS.app
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // The reporter's own tests are unit tests.
-  testIgnore: 'reporters/**',
+  // The reporter's own tests are unit tests; the other engines have a suite of their own.
+  testIgnore: ['reporters/**', /\/e2e\/engines\//],
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
   retries: 0,
@@ -31,12 +31,5 @@ export default defineConfig({
       args: chromiumArgs,
     },
   },
-  webServer: {
-    // The test build in dist-test/, or the release in dist/ under `npm run verify`.
-    command: `npx vite preview --mode ${BUILD.mode} --host 127.0.0.1 --port ${port} --strictPort`,
-    url: `http://127.0.0.1:${port}/`,
-    // A server already on the port may serve the other build.
-    reuseExistingServer: !process.env.CI && BUILD.name === 'test',
-    timeout: 60_000,
-  },
+  webServer: testServer,
 })

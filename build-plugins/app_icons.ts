@@ -10,6 +10,7 @@ import { resolve } from 'node:path'
 import sharp, { type Metadata } from 'sharp'
 import type { Plugin } from 'vite'
 import { isRelease } from '../shared/settings_placeholders.ts'
+import { OperatorError } from './operator_error.ts'
 
 /** The one picture every icon is made from: square, 1024 px, full bleed. */
 export const ICON_SOURCE = 'assets/icons/icon-1024.png'
@@ -218,25 +219,46 @@ export async function iconProblems(root: string): Promise<string[]> {
   return problems
 }
 
+/** The release build's icon check, as the pictures step asks for it to report both in one. */
+export interface AppIconsApi {
+  problems(): Promise<string[]>
+}
+
+export const APP_ICONS_PLUGIN = 'app-icons'
+// The pictures step (./pictures.ts), which reports the icons' problems with its own.
+const PICTURES_PLUGIN = 'pictures'
+
+/** The icons' part of a failed build's message. */
+export function iconsNotReady(problems: string[]): string {
+  return ['The app icons are not ready:', ...problems.map((problem) => `  - ${problem}`)].join('\n')
+}
+
 /**
  * Fails a release build on any icon that is not as the command writes it from
- * the source. The test builds, which no store or host ever gets, skip it.
+ * the source. The test builds, which no store or host ever gets, skip it. In a
+ * build with the pictures step (./pictures.ts), that step reports the icons'
+ * problems with the pictures', so that one round names them all.
  */
 export function appIcons(root = resolve(import.meta.dirname, '..')): Plugin {
+  let found: Promise<string[]> | undefined
+  let reportedWithPictures = false
+  const api: AppIconsApi = { problems: () => (found ??= iconProblems(root)) }
   return {
-    name: 'app-icons',
+    name: APP_ICONS_PLUGIN,
     apply: (_config, { command, mode }) => command === 'build' && isRelease(mode),
+    api,
+    configResolved(config) {
+      reportedWithPictures = config.plugins.some((plugin) => plugin.name === PICTURES_PLUGIN)
+    },
     async buildStart() {
       for (const file of [...iconSources(root), ICONS_RECORD])
         this.addWatchFile(resolve(root, file))
-      const problems = await iconProblems(root)
-      if (problems.length) {
-        this.error(
-          ['The app icons are not ready:', ...problems.map((problem) => `  - ${problem}`)].join(
-            '\n',
-          ),
-        )
-      }
+      if (reportedWithPictures) return
+      const problems = await api.problems()
+      if (problems.length) this.error(new OperatorError(iconsNotReady(problems)))
+    },
+    buildEnd() {
+      found = undefined
     },
   }
 }

@@ -44,6 +44,72 @@ function withIntegrity(outDir: string): ManifestTransform {
 
 type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
 
+const REGISTER = 'virtual:pwa-register'
+const STABLE_REGISTER = `\0${REGISTER}`
+
+type LoadHandler = (this: unknown, id: string) => unknown
+
+/**
+ * The register module under an id of its own. The plugin resolves it to
+ * `/@vite-plugin-pwa/virtual:pwa-register`, which the bundler takes for a path
+ * and names relative to the checkout's folder, and that name goes into the
+ * chunks' hashes: a release built in another folder came out under other names.
+ */
+function stableRegisterId(pwa: Plugin[]): Plugin {
+  const main = pwa.find((plugin) => plugin.name === 'vite-plugin-pwa')
+  const hook = main?.load as { handler?: LoadHandler } | LoadHandler | undefined
+  const load = typeof hook === 'function' ? hook : hook?.handler
+  if (!load) throw new Error('vite-plugin-pwa has no load hook for its register module any more')
+  return {
+    name: 'offline-worker:stable-register-id',
+    enforce: 'pre',
+    resolveId: {
+      filter: { id: new RegExp(`^${REGISTER}$`) },
+      handler: () => STABLE_REGISTER,
+    },
+    load: {
+      filter: { id: new RegExp(`^${STABLE_REGISTER}$`) },
+      handler(this: unknown) {
+        return load.call(this, `/@vite-plugin-pwa/${REGISTER}`) as Promise<string>
+      },
+    },
+  }
+}
+
+type CloseBundle = { handler: (this: unknown, ...args: unknown[]) => unknown }
+
+/**
+ * The plugin builds the worker once the bundle closes, even when the build has
+ * failed (the bundler does not always tell that hook): its own build's lines
+ * and warnings then bury the reason of the failure. Only a bundle that was
+ * written gets its worker.
+ */
+function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
+  const build = pwa.find((plugin) => plugin.name === 'vite-plugin-pwa:build')
+  const hook = build?.closeBundle as CloseBundle | undefined
+  if (!build || typeof hook?.handler !== 'function') {
+    throw new Error('vite-plugin-pwa no longer builds its worker when the bundle closes')
+  }
+  let written = false
+  const { handler } = hook
+  build.closeBundle = {
+    ...hook,
+    handler(this: unknown, ...args: unknown[]) {
+      return written ? handler.apply(this, args) : undefined
+    },
+  } as Plugin['closeBundle']
+  return {
+    name: 'offline-worker:none-after-failure',
+    apply: 'build',
+    buildStart() {
+      written = false
+    },
+    writeBundle() {
+      written = true
+    },
+  }
+}
+
 /**
  * The installable, offline web app: its manifest and its service worker
  * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
@@ -102,6 +168,8 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
     },
   })
   return [
+    stableRegisterId(pwa),
+    noWorkerAfterFailure(pwa),
     ...pwa,
     {
       // The plugin lists the manifest once more, after the integrity step: the

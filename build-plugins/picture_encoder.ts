@@ -10,6 +10,7 @@ import {
   SPLASH_COPY_WIDTHS,
   SUPPLIED_DENSITY,
 } from '../shared/pictures.ts'
+import { OperatorError } from './operator_error.ts'
 import { judgePicture } from './picture_rules.ts'
 
 /**
@@ -57,7 +58,11 @@ export interface Source {
   readonly data: Buffer
 }
 
-export class PictureError extends Error {}
+export class PictureError extends OperatorError {
+  static {
+    this.prototype.name = 'PictureError'
+  }
+}
 
 /**
  * The most pixels a picture may have before anything decodes it: decoding and

@@ -1,6 +1,8 @@
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { splashSizes } from '../shared/pictures.ts'
+import { APP_ICONS_PLUGIN, type AppIconsApi, iconsNotReady } from './app_icons.ts'
+import { OperatorError } from './operator_error.ts'
 import { type Encoded, encodePictures, type Format, PictureError } from './picture_encoder.ts'
 
 const MODULE_ID = 'virtual:pictures'
@@ -60,17 +62,31 @@ export function pictures(): Plugin {
     },
     async buildStart() {
       encoded = undefined
-      let list: Encoded[]
-      try {
-        list = await all()
-      } catch (error) {
-        if (!(error instanceof PictureError)) throw error
-        if (config.command === 'build') this.error(`Pictures:\n${error.message}`)
-        config.logger.error(`Pictures:\n${error.message}`)
+      // The release's icons are checked in the same round, so that one failed
+      // build names every picture and icon to fix.
+      const icons = config.plugins.find((plugin) => plugin.name === APP_ICONS_PLUGIN)?.api as
+        AppIconsApi | undefined
+      const [pictures, iconProblems] = await Promise.all([
+        all().then(
+          (list) => ({ list, error: undefined }),
+          (error: unknown) => {
+            if (!(error instanceof PictureError)) throw error
+            return { list: [], error }
+          },
+        ),
+        icons?.problems() ?? [],
+      ])
+      const reasons = [
+        ...(pictures.error ? [`Pictures:\n${pictures.error.message}`] : []),
+        ...(iconProblems.length ? [iconsNotReady(iconProblems)] : []),
+      ]
+      if (reasons.length) {
+        if (config.command === 'build') this.error(new OperatorError(reasons.join('\n\n')))
+        config.logger.error(reasons.join('\n\n'))
         encoded = Promise.resolve([])
         return
       }
-      for (const picture of list) {
+      for (const picture of pictures.list) {
         for (const warning of picture.warnings) config.logger.warn(`Picture: ${warning}`)
       }
     },

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { parse, type DefaultTreeAdapterTypes } from 'parse5'
 import type { Logger, Plugin } from 'vite'
+import { OperatorError } from './operator_error.ts'
 
 /** The web host's config: its Content-Security-Policy header is the policy's one source. */
 export const HOSTING_CONFIG = resolve(import.meta.dirname, '..', 'firebase.json')
@@ -197,7 +198,7 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
         headerText = hostingPolicy(configFile)
         header = parsePolicy(headerText)
       } catch (error) {
-        this.error((error as Error).message)
+        this.error(new OperatorError((error as Error).message))
       }
     },
     transformIndexHtml: {
@@ -223,18 +224,22 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
           const compared = comparePolicies(headerText, metaPolicies(html))
           if (compared.differences.length) {
             this.error(
-              `The Content-Security-Policy of ${file.fileName} differs from the header in ` +
-                `${configFile}, which its meta tag is made from: ${compared.differences.join('; ')}.`,
+              new OperatorError(
+                `The Content-Security-Policy of ${file.fileName} differs from the header in ` +
+                  `${configFile}, which its meta tag is made from: ${compared.differences.join('; ')}.`,
+              ),
             )
           }
           for (const name of compared.headerOnly) headerOnly.add(name)
           const blocked = blockedInlineScripts(html, header)
           if (blocked.length) {
             this.error(
-              `${file.fileName} has an inline script that the Content-Security-Policy would ` +
-                `block. Add its hash, ${blocked.join(', ')}, to script-src in the ` +
-                `Content-Security-Policy header of ${configFile} (the page's meta tag is made ` +
-                'from it).',
+              new OperatorError(
+                `${file.fileName} has an inline script that the Content-Security-Policy would ` +
+                  `block. Add its hash, ${blocked.join(', ')}, to script-src in the ` +
+                  `Content-Security-Policy header of ${configFile} (the page's meta tag is made ` +
+                  'from it).',
+              ),
             )
           }
         }

@@ -5,6 +5,7 @@
  * values, each by its own name (src/settings.ts); this module itself never
  * reaches the app.
  */
+import { OperatorError } from './operator_error.ts'
 import { BANNER_DESCRIPTION } from './settings/banner_description.ts'
 import { FIREBASE_CONFIG } from './settings/firebase_config.ts'
 import { LINE_ACCOUNT } from './settings/line_account.ts'
@@ -34,15 +35,9 @@ const SETTINGS: readonly Setting[] = [
 ]
 
 /** Everything wrong with a build's settings, in one message. */
-export class SettingsError extends Error {
+export class SettingsError extends OperatorError {
   static {
     this.prototype.name = 'SettingsError'
-  }
-
-  constructor(message: string) {
-    super(message)
-    // The operator needs the list, not the place in the bundled config that threw it.
-    this.stack = `${this.name}: ${message}`
   }
 }
 

@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { stripVTControlCharacters } from 'node:util'
 import { parse, type ecmaVersion } from 'acorn'
 import {
   ANDROID_MIN_WEBVIEW,
@@ -14,8 +15,18 @@ import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
 import { checkRecord, digestsOf, RECORD, verdict } from '../scripts/release_guard'
-import { buildVariant, copyCheckout, DIST, ROOT, runBuild } from './deploys'
-import { expect, test } from './support'
+import {
+  BUILD_BUDGET,
+  buildVariant,
+  copyCheckout,
+  DIST,
+  expect,
+  linkPackages,
+  ROOT,
+  runBuild,
+  START_BUDGET,
+  test,
+} from './support'
 
 /** Settings as an operator writes them, for the release builds here. */
 const OPERATOR_SETTINGS = {
@@ -117,7 +128,7 @@ test.describe('the offline copy', () => {
       if (request.url().endsWith('.woff2')) fonts.push(new URL(request.url()).pathname.slice(1))
     })
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await page.evaluate(() => document.fonts.ready)
     const kept = precached()
       .map((entry) => entry.url)
@@ -190,6 +201,7 @@ test.describe('the shipped code runs on the oldest phones the apps accept', () =
 })
 
 test.describe('the security policy', () => {
+  test.describe.configure({ timeout: BUILD_BUDGET })
   const watchdog = '<script>document.title = "watched"</script>'
   const withScript = () =>
     Buffer.from(
@@ -197,9 +209,14 @@ test.describe('the security policy', () => {
     )
 
   test('a build whose page has an inline script the policy does not name fails, naming its hash', async () => {
-    await expect(buildVariant({ files: { 'index.html': withScript() } })).rejects.toThrow(
+    const failed = await buildVariant({ files: { 'index.html': withScript() } }).catch(
+      (error: Error) => error.message,
+    )
+    expect(failed).toMatch(
       /inline script that the Content-Security-Policy would block\. Add its hash, 'sha256-[\w+/=]+'/,
     )
+    // A bundle refused as it is written gets no worker, whose lines would bury the reason.
+    expect(failed).not.toMatch(/PWA v/)
   })
 
   test('its hash added to the host’s header reaches the page’s meta tag too', async () => {
@@ -223,7 +240,7 @@ test.describe('the security policy', () => {
 test.describe('a release build', () => {
   test.describe.configure({ timeout: 240_000 })
 
-  test('that fails leaves dist/ as it was, and the guard refuses a build written over it', async () => {
+  test('that fails names each reason once, first, leaves dist/ as it was, and the guard refuses a build written over it', async () => {
     const built = await buildVariant({ release: true, env: OPERATOR_SETTINGS })
     try {
       const release = readFileSync(join(built.dist, RECORD), 'utf8')
@@ -236,30 +253,57 @@ test.describe('a release build', () => {
       })
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
+      // Two pictures and the icon wrong: one round names all three, reason first.
+      const artwork = [
+        'assets/images/splash.png',
+        'assets/images/provider-Icon-gmw.png',
+        'assets/icons/icon-1024.png',
+      ].map((file) => [join(built.dir, file), readFileSync(join(built.dir, file))] as const)
       const splash = join(built.dir, 'assets/images/splash.png')
       writeFileSync(splash, await sharp(readFileSync(splash)).jpeg().toBuffer())
+      writeFileSync(join(built.dir, 'assets/images/provider-Icon-gmw.png'), 'not a picture')
+      writeFileSync(
+        join(built.dir, 'assets/icons/icon-1024.png'),
+        await sharp({ create: { width: 512, height: 512, channels: 3, background: '#123456' } })
+          .png()
+          .toBuffer(),
+      )
       const failed = await runBuild(built.dir, { release: true, env: OPERATOR_SETTINGS })
       expect(failed.code).toBe(1)
-      expect(failed.output).toMatch(/splash\.png is a JPEG file, not a PNG/)
-      expect(failed.output).toMatch(
-        /The build failed: dist\/ is as it was before it, the last release built\./,
-      )
+      // Each reason once, first: after Vite's own two lines, nothing but them and
+      // the verdict; no trace, no count of errors, no worker built after all.
+      const lines = stripVTControlCharacters(failed.output).trim().split('\n')
+      expect(lines.slice(0, 2)).toEqual([
+        expect.stringMatching(/^vite v[\d.]+ building client environment for production/),
+        expect.stringMatching(/Build failed in/),
+      ])
+      expect(lines.slice(2).filter(Boolean)).toEqual([
+        'Pictures:',
+        'splash.png is a JPEG file, not a PNG: save it as PNG under the same name',
+        expect.stringMatching(/^provider-Icon-gmw\.png does not decode as a picture \(.+\)$/),
+        'The app icons are not ready:',
+        expect.stringMatching(
+          /^ {2}- assets\/icons\/icon-1024\.png is 512 × 512: supply it 1024 × 1024 \(/,
+        ),
+        'The build failed: dist/ is as it was before it, the last release built.',
+      ])
       expect(digestsOf(built.dist)).toEqual(files)
       expect(readFileSync(join(built.dist, RECORD), 'utf8')).toBe(release)
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
       // Vite run by hand, past the release build, writes straight into dist/.
+      for (const [path, data] of artwork) writeFileSync(path, data)
       const direct = spawnSync(
         process.execPath,
         [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist'],
         { cwd: built.dir, env: { ...process.env, ...OPERATOR_SETTINGS }, encoding: 'utf8' },
       )
-      expect(direct.status).not.toBe(0)
+      expect(direct.status, direct.stderr).toBe(0)
       const refused = verdict(built.dist, 'Deploying', {})
       expect(refused.ok).toBe(false)
-      expect(checkRecord(built.dist).problems).toContainEqual(
-        expect.stringMatching(/^sw\.js is not the file the recorded build wrote/),
-      )
+      expect(checkRecord(built.dist).problems).toEqual([
+        expect.stringMatching(/release\.json is missing: `npm run build` writes it last/),
+      ])
     } finally {
       built.remove()
     }
@@ -293,7 +337,10 @@ test.describe('a release build', () => {
     }
   })
 
-  test('of a tag is that release, its settings included, whatever the checkout and shell hold now', async () => {
+  test('of a tag is that release byte for byte, its settings included, whatever the checkout, its folder and the shell hold now', async () => {
+    // Two release builds, one through `npm run build:tag` with its type check, each
+    // encoding the pictures afresh where no cache of them is installed yet.
+    test.setTimeout(600_000)
     const { dir, remove } = copyCheckout()
     const env = {
       ...process.env,
@@ -335,10 +382,7 @@ test.describe('a release build', () => {
         record = rebuildTag({
           root: dir,
           tag: 'v1.0.0',
-          install: (tree) => (
-            symlinkSync(join(ROOT, 'node_modules'), join(tree, 'node_modules')),
-            0
-          ),
+          install: (tree) => (linkPackages(tree), 0),
         })
       } finally {
         delete process.env.VITE_LINE_OFFICIAL_ACCOUNT_ID
@@ -361,6 +405,18 @@ test.describe('a release build', () => {
       expect(git('status', '--porcelain')).toBe('')
       expect(() => rebuildTag({ root: dir, tag: 'v9.9.9' })).toThrow(/There is no tag v9\.9\.9/)
       expect(() => rebuildTag({ root: dir, tag: '--help' })).toThrow(/is not a tag name/)
+
+      // The same tag released from a clone elsewhere, deeper and under other names.
+      const elsewhere = join(dir, '.tmp', 'another-machine', 'home', 'operator', 'kesta')
+      git('clone', '-q', '--branch', 'v1.0.0', dir, elsewhere)
+      linkPackages(elsewhere)
+      const released = await runBuild(elsewhere, { release: true })
+      expect(released.code, released.output).toBe(0)
+      const files = (folder: string) => ({
+        ...digestsOf(folder),
+        [RECORD]: readFileSync(join(folder, RECORD), 'utf8'),
+      })
+      expect(files(join(dir, 'dist'))).toEqual(files(join(elsewhere, 'dist')))
     } finally {
       remove()
     }

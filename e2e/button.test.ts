@@ -1,12 +1,14 @@
 import {
   box,
-  buttonByLabel,
   colourDistance,
+  CONTACT_BUTTON,
   expect,
   LINE,
+  LINK_NOTICE,
   openHome,
   pixels,
   runClockUntil,
+  SIGN_UP_BUTTON,
   stopTheClock,
   test,
 } from './support'
@@ -14,8 +16,8 @@ import {
 const LABEL = [2, 20, 93] as const
 const SIGN_UP_FILL = [255, 239, 0] as const
 const CONTACT_FILL = [73, 255, 0] as const
-const signUp = buttonByLabel('สมัคร / เข้าสู่ระบบ')
-const contact = buttonByLabel('ติดต่อเรา Line@')
+const signUp = SIGN_UP_BUTTON.css
+const contact = CONTACT_BUTTON.css
 const ripple = '[class*="_ripple_"]'
 
 test('while the link is being opened, the spinner ring is drawn inside its 23 × 23 box in the label colour', async ({
@@ -83,7 +85,7 @@ test('while the link is being opened, the spinner ring is drawn inside its 23 ×
 
   await shell.release('Browser.open')
   await expect(spinner).toHaveCount(0)
-  await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
+  await expect(page.locator(signUp)).toHaveText(SIGN_UP_BUTTON.name)
   await expect(page.locator(signUp)).not.toHaveAttribute('aria-busy')
 })
 
@@ -156,10 +158,10 @@ test('the notice of a link that failed to open goes after four seconds of the pa
   await runClockUntil(page, contact)
   await page.locator(contact).click()
   const notice = page.getByRole('alert')
-  await expect(notice).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')
+  await expect(notice).toHaveText(LINK_NOTICE)
   await page.clock.runFor(3_900)
   await expect(notice).toBeVisible()
   await page.clock.runFor(200)
   await expect(notice).toHaveCount(0)
-  await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+  await expect(page.locator(contact)).toHaveText(CONTACT_BUTTON.name)
 })

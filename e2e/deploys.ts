@@ -1,10 +1,14 @@
 import { spawn } from 'node:child_process'
 import {
+  copyFileSync,
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  linkSync,
+  readdirSync,
   readFileSync,
+  readlinkSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -41,6 +45,9 @@ const NOT_COPIED = new Set([
 ])
 // The emulators' own files come and go while a copy is made; a build needs none of them.
 const EMULATOR_FILE = /^\.firebase(-[a-z0-9]+\.\d+\.json)?$/
+
+/** The most one build of the app in a copy of the checkout may take on a busy machine. */
+export const BUILD_BUDGET = 120_000
 
 /**
  * Builds the app as an operator would after changing the checkout: in a copy of
@@ -81,6 +88,36 @@ export function copyCheckout(): { dir: string; remove: () => void } {
   })
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir')
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) }
+}
+
+/**
+ * The checkout's installed packages in `dir`/node_modules, as `npm ci` puts
+ * them: inside the tree. Through a link out of it, Vite tells chunks of one name
+ * apart by their modules' paths from the tree, and their names then depend on
+ * where the tree is. Each file is a hard link, so this costs no copy; nothing in
+ * a build writes into a package's file (its caches write new files).
+ */
+export function linkPackages(dir: string): void {
+  // A temporary folder on another file system takes no hard link.
+  const linkOrCopy = (source: string, target: string) => {
+    try {
+      linkSync(source, target)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+      copyFileSync(source, target)
+    }
+  }
+  const link = (from: string, to: string) => {
+    mkdirSync(to, { recursive: true })
+    for (const entry of readdirSync(from, { withFileTypes: true })) {
+      const source = join(from, entry.name)
+      const target = join(to, entry.name)
+      if (entry.isSymbolicLink()) symlinkSync(readlinkSync(source), target)
+      else if (entry.isDirectory()) link(source, target)
+      else linkOrCopy(source, target)
+    }
+  }
+  link(join(ROOT, 'node_modules'), join(dir, 'node_modules'))
 }
 
 /** Runs the test build, or `npm run build`'s, in the checkout (or copy) `dir`. */

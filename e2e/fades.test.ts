@@ -1,5 +1,5 @@
 import bezier from 'bezier-easing'
-import { BUTTONS, expect, runClockUntil, stopTheClock, test } from './support'
+import { BANNER, expect, runClockUntil, SIGN_UP_BUTTON, stopTheClock, test } from './support'
 
 /** What the page draws, time by time on its own clock: each view's opacity, and its events. */
 type Drawn = { view: 'banner' | 'button'; at: number; opacity: number }
@@ -26,46 +26,49 @@ test('the banner fades in along ease-in and the sign-up button along elastic-out
   page,
   requests,
 }) => {
-  await page.addInitScript((signUp) => {
-    const w = window as unknown as { watched: Watched }
-    const watched: Watched = { drawn: [] }
-    w.watched = watched
-    // What reaches the screen: the product of the opacities up the tree.
-    const drawnOpacity = (el: Element | null) => {
-      let value = 1
-      for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
-      return value
-    }
-    const last = new Map<string, number>()
-    const look = () => {
-      if (watched.landing === undefined && document.querySelector('main')) {
-        watched.landing = performance.now()
+  await page.addInitScript(
+    ({ banner, signUp }) => {
+      const w = window as unknown as { watched: Watched }
+      const watched: Watched = { drawn: [] }
+      w.watched = watched
+      // What reaches the screen: the product of the opacities up the tree.
+      const drawnOpacity = (el: Element | null) => {
+        let value = 1
+        for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
+        return value
       }
-      const views = {
-        banner: document.querySelector('main img[src="/assets/images/imgpro-png-100.png"]'),
-        button: document.querySelector(signUp),
+      const last = new Map<string, number>()
+      const look = () => {
+        if (watched.landing === undefined && document.querySelector('main')) {
+          watched.landing = performance.now()
+        }
+        const views = {
+          banner: document.querySelector(banner),
+          button: document.querySelector(signUp),
+        }
+        for (const [view, el] of Object.entries(views)) {
+          if (!el) continue
+          const opacity = drawnOpacity(el)
+          if (last.get(view) === opacity) continue
+          last.set(view, opacity)
+          watched.drawn.push({ view: view as Drawn['view'], at: performance.now(), opacity })
+        }
       }
-      for (const [view, el] of Object.entries(views)) {
-        if (!el) continue
-        const opacity = drawnOpacity(el)
-        if (last.get(view) === opacity) continue
-        last.set(view, opacity)
-        watched.drawn.push({ view: view as Drawn['view'], at: performance.now(), opacity })
+      new MutationObserver(look).observe(document, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['style', 'class'],
+      })
+      const container = navigator.serviceWorker
+      const register = container.register.bind(container)
+      container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
+        watched.workerRegistered ??= performance.now()
+        return register(...args)
       }
-    }
-    new MutationObserver(look).observe(document, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['style', 'class'],
-    })
-    const container = navigator.serviceWorker
-    const register = container.register.bind(container)
-    container.register = (...args: Parameters<ServiceWorkerContainer['register']>) => {
-      watched.workerRegistered ??= performance.now()
-      return register(...args)
-    }
-  }, BUTTONS[0][3])
+    },
+    { banner: BANNER, signUp: SIGN_UP_BUTTON.css },
+  )
   await stopTheClock(page)
   await page.goto('/')
   await runClockUntil(page, 'main')
@@ -126,7 +129,7 @@ test('the banner fades in along ease-in and the sign-up button along elastic-out
 
   expect(workerAsked).toBeGreaterThanOrEqual(start + DURATION)
   expect(workerRegistered).toBeGreaterThanOrEqual(workerAsked!)
-  for (const view of ['main img[src="/assets/images/imgpro-png-100.png"]', BUTTONS[0][3]]) {
+  for (const view of [BANNER, SIGN_UP_BUTTON.css]) {
     await expect(page.locator(view).locator('xpath=ancestor::*[@data-vx-animation]')).toHaveCSS(
       'opacity',
       String(CAP),

@@ -6,11 +6,10 @@ import {
   ORIGIN,
   REGISTRATION,
   serveOutsidePages,
-  SIGN_UP,
+  SIGN_UP_BUTTON,
   test,
 } from './support'
 import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
-import { SIGN_UP_LABEL } from '../shared/labels.ts'
 
 /**
  * A first tap opens its window in its own task, however the network is: a
@@ -84,8 +83,8 @@ const appFile = (url: URL) => url.href.startsWith(ORIGIN)
 const holdEveryLaterFile = (page: Page) => page.route(appFile, () => {})
 
 async function expectIdle(page: Page) {
-  await expect(page.locator(SIGN_UP)).not.toHaveAttribute('aria-busy')
-  await expect(page.locator(SIGN_UP)).toHaveText(SIGN_UP_LABEL)
+  await expect(page.locator(SIGN_UP_BUTTON.css)).not.toHaveAttribute('aria-busy')
+  await expect(page.locator(SIGN_UP_BUTTON.css)).toHaveText(SIGN_UP_BUTTON.name)
   await expect(page.getByRole('alert')).toHaveCount(0)
 }
 
@@ -113,7 +112,7 @@ for (const [fault, arm] of faults) {
       predicate: (request) => request.url() === REGISTRATION,
       timeout: 10_000,
     })
-    await page.locator(SIGN_UP).click()
+    await page.locator(SIGN_UP_BUTTON.css).click()
     await popup
     await navigated
     expect(await asked()).toEqual(['window in the tap'])
@@ -128,7 +127,7 @@ test('on the Android shell, with every later file held, the first tap hands the 
   const asked = await watchTaps(page)
   await openHome(page)
   await holdEveryLaterFile(page)
-  await page.locator(SIGN_UP).click()
+  await page.locator(SIGN_UP_BUTTON.css).click()
   await expect.poll(asked).toEqual([`Browser.open ${REGISTRATION} in the tap`])
   expect((await shell.calls()).filter((call) => call.startsWith('Browser.'))).toEqual([
     'Browser.open',

@@ -1,31 +1,35 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import {
+  BANNER,
   BANNER_BOX,
   box,
   buttonOf,
-  CONTACT,
+  colourDistance,
+  CONTACT_BUTTON,
   drawnFonts,
   expect,
+  fadesEnded,
   LABEL_FACE,
   LANDING_BUTTONS,
   LINE,
-  colourDistance,
+  LINK_NOTICE,
   LOGO,
-  openHome,
   OPENER_FAULTS,
+  openHome,
   pixels,
+  serveFixturePictures,
   serveOutsidePages,
-  SIGN_UP,
+  SIGN_UP_BUTTON,
+  STUDIO_LOGOS,
   test,
 } from './support'
-import { serveFixturePictures } from './pictures'
 import { NAVY } from '../shared/colors.ts'
 
 const logo = LOGO
-const banner = 'main img[src="/assets/images/imgpro-png-100.png"]'
-const signUp = SIGN_UP
-const contact = CONTACT
+const banner = BANNER
+const signUp = SIGN_UP_BUTTON.css
+const contact = CONTACT_BUTTON.css
 const hex = (colour: string) => [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16))
 const PAGE_NAVY = hex(NAVY)
 
@@ -123,7 +127,7 @@ test.describe('layout', () => {
     await page.setViewportSize({ width: 320, height: 640 })
     await openHome(page)
     const firstRow = await page
-      .locator('main img[src*="provider-Icon-"]')
+      .locator(STUDIO_LOGOS)
       .evaluateAll((imgs) => imgs.slice(0, 4).map((i) => i.getBoundingClientRect().y))
     expect(new Set(firstRow).size).toBe(1)
     expect(await page.evaluate(() => document.scrollingElement!.scrollWidth)).toBe(320)
@@ -151,8 +155,8 @@ test.describe('look', () => {
         await expect(label).toHaveCSS('color', 'rgb(2, 20, 93)')
         await expect(label).toHaveCSS('text-transform', 'none')
       }
-      await expect(page.locator(signUp)).toHaveText('สมัคร / เข้าสู่ระบบ')
-      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      await expect(page.locator(signUp)).toHaveText(SIGN_UP_BUTTON.name)
+      await expect(page.locator(contact)).toHaveText(CONTACT_BUTTON.name)
       // Thai and Latin alike, drawn in the app's own Prompt, nothing falling back.
       for (const { css } of LANDING_BUTTONS) {
         expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
@@ -163,29 +167,32 @@ test.describe('look', () => {
   test('the first frame after the splash hides only the banner and the sign-up button', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      const w = window as unknown as { firstFrame?: Record<string, string> }
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('main')) return
-        observer.disconnect()
-        requestAnimationFrame(() => {
-          const opacityOf = (el: Element | null) => {
-            let value = 1
-            for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
-            return String(value)
-          }
-          const q = (s: string) => document.querySelector(s)
-          w.firstFrame = {
-            banner: opacityOf(q('main img[src="/assets/images/imgpro-png-100.png"]')),
-            signUp: opacityOf(q('button[aria-label="สมัคร / เข้าสู่ระบบ"]')),
-            contact: opacityOf(q('button[aria-label="ติดต่อเรา Line@"]')),
-            logo: opacityOf(q('main img[alt="Rovena"]')),
-            studio: opacityOf(q('main img[alt="PG"]')),
-          }
+    await page.addInitScript(
+      (views) => {
+        const w = window as unknown as { firstFrame?: Record<string, string> }
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('main')) return
+          observer.disconnect()
+          requestAnimationFrame(() => {
+            const opacityOf = (el: Element | null) => {
+              let value = 1
+              for (let e = el; e; e = e.parentElement) value *= Number(getComputedStyle(e).opacity)
+              return String(value)
+            }
+            const q = (s: string) => document.querySelector(s)
+            w.firstFrame = {
+              banner: opacityOf(q(views.banner)),
+              signUp: opacityOf(q(views.signUp)),
+              contact: opacityOf(q(views.contact)),
+              logo: opacityOf(q(views.logo)),
+              studio: opacityOf(q('main img[alt="PG"]')),
+            }
+          })
         })
-      })
-      observer.observe(document, { childList: true, subtree: true })
-    })
+        observer.observe(document, { childList: true, subtree: true })
+      },
+      { banner, signUp, contact, logo },
+    )
     await openHome(page)
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { firstFrame?: object }).firstFrame))
@@ -239,7 +246,7 @@ test.describe('look', () => {
     await openHome(page)
     const icon = await box(page, `${signUp} svg`)
     expect([icon.width, icon.height]).toEqual([25, 20])
-    const label = await box(page, `${signUp} span:text-is("สมัคร / เข้าสู่ระบบ")`)
+    const label = await box(page, `${signUp} span:text-is("${SIGN_UP_BUTTON.name}")`)
     expect(icon.x + icon.width).toBeLessThanOrEqual(label.x)
     const drawn = await pixels(page, icon, { finishAnimations: true })
     let ink = 0
@@ -250,6 +257,27 @@ test.describe('look', () => {
     }
     expect(ink).toBeGreaterThan(100)
   })
+
+  // The raised button's own room between its leading icon and its label.
+  for (const button of LANDING_BUTTONS) {
+    test(`the ${button.id} button draws its label 8 px after its icon`, async ({ page }) => {
+      await openHome(page)
+      await fadesEnded(page)
+      const [iconEnd, labelStart] = await page.locator(button.css).evaluate((el, name) => {
+        const text = [...el.querySelectorAll('*')].find(
+          (e) => e.children.length === 0 && e.textContent === name,
+        )!
+        // The text as drawn, not the box around it, which may be wider.
+        const range = document.createRange()
+        range.selectNodeContents(text)
+        return [
+          el.querySelector('svg')!.getBoundingClientRect().right,
+          range.getBoundingClientRect().left,
+        ]
+      }, button.name)
+      expect(labelStart - iconEnd).toBeCloseTo(8, 0)
+    })
+  }
 
   test('a button reached by the keyboard wears a ring in its label colour, and loses it on leaving', async ({
     page,
@@ -310,7 +338,7 @@ test.describe('look', () => {
     const results = await new AxeBuilder({ page }).analyze()
     const serious = results.violations.filter((v) => ['serious', 'critical'].includes(v.impact!))
     expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(' ')}`)).toEqual([])
-    await expect(page.getByRole('button', { name: 'สมัคร / เข้าสู่ระบบ' })).toBeVisible()
+    await expect(buttonOf(page, SIGN_UP_BUTTON)).toBeVisible()
     await expect(page.getByRole('img', { name: 'Red Tiger' })).toBeVisible()
   })
 })
@@ -345,6 +373,58 @@ test.describe('taps', () => {
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BODY')
   })
 
+  test('a press and drag on a studio logo starts no drag, with a mouse or a finger', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { drags: DragEvent[] }
+      w.drags = []
+      window.addEventListener('dragstart', (event) => w.drags.push(event), true)
+    })
+    await openHome(page)
+    await fadesEnded(page)
+    // A drag starts where a dragstart is not called off.
+    const dragsStarted = () =>
+      page.evaluate(() =>
+        (window as unknown as { drags: DragEvent[] }).drags
+          .filter((event) => !event.defaultPrevented)
+          .map((event) => (event.target as Element).outerHTML.slice(0, 80)),
+      )
+    const cellsBefore = await page
+      .locator(STUDIO_LOGOS)
+      .evaluateAll((imgs) => imgs.map((img) => JSON.stringify(img.getBoundingClientRect())))
+    for (const studio of ['PG', 'Red Tiger']) {
+      const { x, y, width, height } = await box(page, `main img[alt="${studio}"]`)
+      const [cx, cy] = [x + width / 2, y + height / 2]
+      await page.mouse.move(cx, cy)
+      await page.mouse.down()
+      await page.mouse.move(cx + 60, cy + 40, { steps: 8 })
+      await page.mouse.up()
+
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        points: { x: number; y: number }[],
+      ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points })
+      await touch('touchStart', [{ x: cx, y: cy }])
+      for (let step = 1; step <= 8; step++) {
+        await touch('touchMove', [{ x: cx + step * 8, y: cy + step * 5 }])
+      }
+      await touch('touchEnd', [])
+      await cdp.detach()
+    }
+    // Every event of the drags above has been handled by the time this task runs.
+    await page.evaluate(() => new Promise((done) => setTimeout(done)))
+    expect(await dragsStarted()).toEqual([])
+    // Nor did anything move under the finger.
+    expect(await page.evaluate(() => [scrollX, scrollY])).toEqual([0, 0])
+    expect(
+      await page
+        .locator(STUDIO_LOGOS)
+        .evaluateAll((imgs) => imgs.map((img) => JSON.stringify(img.getBoundingClientRect()))),
+    ).toEqual(cellsBefore)
+  })
+
   test('taps on the pictures open nothing', async ({ page }) => {
     await serveOutsidePages(page)
     await openHome(page)
@@ -369,8 +449,8 @@ test.describe('taps', () => {
       await faults.opener(kind)
       await openHome(page)
       await page.locator(contact).click()
-      await expect(page.getByRole('alert')).toHaveText('ไม่สามารถเปิดลิงก์ได้ กรุณาลองอีกครั้ง')
-      await expect(page.locator(contact)).toHaveText('ติดต่อเรา Line@')
+      await expect(page.getByRole('alert')).toHaveText(LINK_NOTICE)
+      await expect(page.locator(contact)).toHaveText(CONTACT_BUTTON.name)
       await expect
         .poll(() => problems.join('\n'))
         .toContain(`Unhandled rejection: Could not launch ${LINE}: `)

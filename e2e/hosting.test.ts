@@ -10,13 +10,17 @@ import {
   checkForUpdate,
   DIST,
   entryScript,
+  expect,
+  type Host,
+  LANDING_BUTTONS,
   ROOT,
   runningEntryScript,
+  serveOutsidePages,
   serviceWorkerActive,
+  START_BUDGET,
   startHostingEmulator,
-  type Host,
-} from './deploys'
-import { CONTACT, expect, LINE, REGISTRATION, serveOutsidePages, SIGN_UP, test } from './support'
+  test,
+} from './support'
 
 // One emulator for the whole group, so its tests share one worker; a test that
 // deploys another build puts this one back when it ends.
@@ -201,11 +205,8 @@ test('the app starts and both buttons open their pages, within every rule', asyn
     )
   })
   await page.goto(`${HOST}/`)
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
-  for (const [button, link] of [
-    [SIGN_UP, REGISTRATION],
-    [CONTACT, LINE],
-  ] as const) {
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
+  for (const { css: button, link } of LANDING_BUTTONS) {
     const popup = context.waitForEvent('page')
     await page.locator(button).click()
     const opened = await popup
@@ -253,12 +254,12 @@ for (const fault of ['missing', 'truncated'] as const) {
       await host.deploy(broken.dist)
       let { page } = await profile.open()
       await page.goto(host.url)
-      await expect(page.getByRole('alert')).toBeVisible({ timeout: 20_000 })
+      await expect(page.getByRole('alert')).toBeVisible({ timeout: START_BUDGET })
 
       await host.deploy(DIST)
       ;({ page } = await profile.open())
       await page.goto(host.url)
-      await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+      await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
       await expect(page.getByRole('alert')).toHaveCount(0)
     } finally {
       await profile.remove()
@@ -284,7 +285,7 @@ test('a returning visitor keeps the installed version through a broken deploy, a
   try {
     let { context, page } = await profile.open()
     await page.goto(host.url)
-    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
 
     await host.deploy(broken.dist)
@@ -292,7 +293,7 @@ test('a returning visitor keeps the installed version through a broken deploy, a
     expect(await checkForUpdate(page)).toBe('redundant')
     ;({ context, page } = await profile.open())
     await page.goto(host.url)
-    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     expect(await runningEntryScript(page)).toBe(entryA)
 
     await host.deploy(b.dist)
@@ -302,7 +303,7 @@ test('a returning visitor keeps the installed version through a broken deploy, a
     expect(await checkForUpdate(page)).toBe('installed')
     expect(asked).toContain(`/assets/${missing}`)
     await page.reload()
-    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     expect(await runningEntryScript(page)).toBe(entryB)
   } finally {
     await profile.remove()

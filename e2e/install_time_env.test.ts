@@ -1,8 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { copyFileSync, existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildVariant, ROOT } from './deploys'
-import { expect, test } from './support'
+import { buildVariant, expect, ROOT, test } from './support'
 
 const UTIL = join(ROOT, 'node_modules/@firebase/util')
 const WRITTEN = ['dist/postinstall.mjs', 'dist/postinstall.js'].map((file) => join(UTIL, file))

@@ -1,8 +1,18 @@
 import type { Page, Route } from '@playwright/test'
 import { NAVY } from '../shared/colors.ts'
 import { SPLASH_DURATION_MS } from '../shared/splash.ts'
-import { serveFixturePictures } from './pictures'
-import { colourDistance, expect, pixels, SPLASH, test } from './support'
+import {
+  colourDistance,
+  expect,
+  failureHeading,
+  LAUNCH_SPLASH,
+  pixels,
+  retryButton,
+  serveFixturePictures,
+  SPLASH,
+  START_BUDGET,
+  test,
+} from './support'
 
 /** What the user sees before the app's code has run, and how long the launch lasts. */
 
@@ -42,7 +52,7 @@ test.describe('before the app’s code runs', () => {
     await neverAnswer(page, SPLASH_PICTURE)
     await neverAnswer(page, ENTRY)
     await page.goto('/', { waitUntil: 'commit' })
-    await page.locator('#launch-splash').waitFor({ state: 'attached' })
+    await page.locator(LAUNCH_SPLASH).waitFor({ state: 'attached' })
     const screen = await pixels(page, { x: 0, y: 0, width: 400, height: 800 })
     for (const [x, y] of corners(400, 800)) {
       expect(colourDistance(screen.at(x!, y!), PAGE_NAVY)).toBeLessThanOrEqual(2)
@@ -65,7 +75,7 @@ test.describe('before the app’s code runs', () => {
     await serveFixturePictures(page)
     await neverAnswer(page, ENTRY)
     await page.goto('/', { waitUntil: 'commit' })
-    const img = page.locator('#launch-splash')
+    const img = page.locator(LAUNCH_SPLASH)
     await expect
       .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true)
@@ -85,9 +95,9 @@ test.describe('before the app’s code runs', () => {
     allowProblems()
     await page.route(ENTRY, (route) => route.fulfill({ status: 503, body: '' }))
     await page.goto('/')
-    const heading = page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })
-    const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
-    await expect(retry).toBeVisible()
+    const heading = failureHeading(page)
+    const retry = retryButton(page)
+    await expect(retry).toBeVisible({ timeout: START_BUDGET })
     // Drawn in its final face, so that nothing moves between a box and its pixels.
     await page.evaluate(() => document.fonts.ready)
     const screen = await pixels(page, { x: 0, y: 0, width: 400, height: 800 })
@@ -158,7 +168,7 @@ test.describe('the launch', () => {
     const launch = await watchLaunch(page)
     await answerLate(page, SPLASH_PICTURE, 800)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 15_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     const { shown, home } = await launch()
     // A frame's grace: the landing page's first frame may fall a little before the count ends.
     expect(home - shown).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - 20)
@@ -177,7 +187,7 @@ test.describe('the launch', () => {
     })
     await answerLate(page, MAIN_CHUNK, 3500)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 20_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     expect(
       await page.evaluate(() => (window as unknown as { failureShown: boolean }).failureShown),
     ).toBe(false)
@@ -211,7 +221,7 @@ test.describe('the launch', () => {
       watch()
     }, SPLASH)
     await page.goto('/')
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     await expect
       .poll(async () => (await shell.calls()).filter((c) => c === 'SplashScreen.hide'))
       .toEqual(['SplashScreen.hide'])

@@ -11,8 +11,7 @@ import {
 } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './deploys'
-import { expect, test } from './support'
+import { expect, ROOT, test } from './support'
 
 test('`npm run assets` leaves a picture the operator replaced alone, and says so', () => {
   test.setTimeout(180_000)

@@ -1,6 +1,14 @@
 import { box as boxOnPhone, LAYOUT, LOGO as LOGO_SPEC, PHONES, STUDIOS } from '../shared/pictures'
-import { serveFixturePictures } from './pictures'
-import { BANNER_BOX, box, expect, LOGO, openHome, test } from './support'
+import {
+  BANNER_BOX,
+  box,
+  expect,
+  LOGO,
+  openHome,
+  serveFixturePictures,
+  STUDIO_LOGOS,
+  test,
+} from './support'
 
 // The build judges every picture against the catalogue's boxes; these are the
 // boxes the page really draws, so a page that drifts from the catalogue fails here.
@@ -26,7 +34,7 @@ test.describe('the page draws each picture in the box the build judges it in', (
 
       near(await box(page, BANNER_BOX), boxOnPhone('banner', phone))
 
-      const studios = await page.locator('main img[src*="provider-Icon-"]').evaluateAll((imgs) =>
+      const studios = await page.locator(STUDIO_LOGOS).evaluateAll((imgs) =>
         imgs.map((img) => {
           const cell = img.closest('div')!.getBoundingClientRect()
           return {

@@ -1,7 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { buildVariant } from './deploys'
-import { expect, test } from './support'
+import { BUILD_BUDGET, buildVariant, expect, test } from './support'
 
 // How the build judges each picture is tested beside its rules
 // (build-plugins/picture_rules.test.ts); these build the whole app.
@@ -34,6 +33,8 @@ function oneBitPng(width: number, height: number): Buffer {
 }
 
 test.describe('the build stops on a picture it cannot take', () => {
+  // Each test builds the whole app, up to the picture that stops it.
+  test.describe.configure({ timeout: BUILD_BUDGET })
   test('the build refuses a picture of too many pixels before decoding it, naming the size to supply', async () => {
     const huge = oneBitPng(16_000, 16_000)
     expect(huge.length).toBeLessThan(100 * KiB)

@@ -3,8 +3,15 @@ import type { Page } from '@playwright/test'
 import sharp from 'sharp'
 import { splashCopyWidths } from '../build-plugins/picture_encoder.ts'
 import { PHONES, SUPPLIED_DENSITY } from '../shared/pictures.ts'
-import { fixtureSize, serveFixturePictures, withoutSupportFor } from './pictures'
-import { expect, openHome, test } from './support'
+import {
+  expect,
+  fixtureSize,
+  LAUNCH_SPLASH,
+  openHome,
+  serveFixturePictures,
+  test,
+  withoutSupportFor,
+} from './support'
 
 /** The pictures the page fetched (the worker's precache is not the page's). */
 const served = (requests: string[]) =>
@@ -29,7 +36,7 @@ async function shellSplash(page: Page) {
     // never answers: the shell's picture alone
   })
   await page.goto('/', { waitUntil: 'commit' })
-  const img = page.locator('#launch-splash')
+  const img = page.locator(LAUNCH_SPLASH)
   await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete)).toBe(true)
   return img.evaluate((i: HTMLImageElement) => ({
     file: i.currentSrc.split('/').pop()!,

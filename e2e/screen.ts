@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import {
   frameWatch,
   STARTUP_VIEWS,
@@ -97,3 +97,40 @@ export async function pixels(
 /** The largest difference of one channel between two colours. */
 export const colourDistance = (a: readonly number[], b: readonly number[]) =>
   Math.max(...a.map((v, i) => Math.abs(v - b[i]!)))
+
+/**
+ * How far a screenshot is from a reference picture of its size: the
+ * largest mean difference of a channel over any `block` × `block` square.
+ * Encoding and resampling stay far below what a picture moved, stretched or
+ * cropped otherwise makes of edges that are sharp in it.
+ */
+export async function largestBlockDifference(
+  png: Buffer,
+  reference: Sharp,
+  block = 20,
+): Promise<number> {
+  const drawn = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })
+  const { width, height } = drawn.info
+  const { data: wanted, info } = await reference
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true })
+  if (info.width !== width || info.height !== height) {
+    throw new Error(
+      `the reference is ${info.width} × ${info.height}, the screenshot ${width} × ${height}`,
+    )
+  }
+  let largest = 0
+  for (let top = 0; top + block <= height; top += block) {
+    for (let left = 0; left + block <= width; left += block) {
+      let sum = 0
+      for (let y = top; y < top + block; y++) {
+        for (let i = (y * width + left) * 3; i < (y * width + left + block) * 3; i++) {
+          sum += Math.abs(drawn.data[i]! - wanted[i]!)
+        }
+      }
+      largest = Math.max(largest, sum / (block * block * 3))
+    }
+  }
+  return largest
+}

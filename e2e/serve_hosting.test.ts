@@ -2,8 +2,7 @@ import { spawn } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import getPort from 'get-port'
-import { DIST, ROOT } from './deploys'
-import { expect, test } from './support'
+import { DIST, expect, ROOT, test } from './support'
 
 // `npm run serve:hosting`: the Hosting emulator with firebase.json, on free ports or given ones.
 const CASES = [

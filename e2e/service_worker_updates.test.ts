@@ -8,12 +8,14 @@ import {
   checkForUpdate,
   DIST,
   entryScript,
+  expect,
+  type Host,
   runningEntryScript,
   serviceWorkerActive,
+  START_BUDGET,
   startHost,
-  type Host,
-} from './deploys'
-import { expect, test } from './support'
+  test,
+} from './support'
 
 test.describe.configure({ timeout: 120_000 })
 
@@ -30,7 +32,7 @@ async function visitAfterUpdate(page: Page, host: Host, dist: string): Promise<P
   await page.close()
   const next = await page.context().newPage()
   await next.goto(host.url)
-  await expect(next.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+  await expect(next.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
   return next
 }
 
@@ -55,7 +57,7 @@ test('a deploy missing a chunk behind an SPA fallback never installs; the comple
     rmSync(join(broken.dist, 'assets', missing!))
 
     await page.goto(host.url)
-    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
 
     host.deploy(broken.dist)
@@ -78,7 +80,7 @@ test('a deploy missing a chunk behind an SPA fallback never installs; the comple
 
     await context.setOffline(true)
     await page.reload()
-    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
     expect(await runningEntryScript(page)).toBe(entryA)
     await context.setOffline(false)
 
@@ -109,7 +111,7 @@ test('a replaced picture reaches a returning visitor at the next visit after the
   }
   try {
     await page.goto(host.url)
-    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
     const { width, height } = await sharp(join(DIST, picture)).metadata()
     expect(await shownSize()).toEqual([width, height])
@@ -148,7 +150,7 @@ test.describe('the service worker answers only the app’s own start URL', () =>
       await context.setOffline(true)
       for (const path of ['/', '/index.html', '/?source=home-screen', '/index.html?a=1']) {
         await page.goto(new URL(path, host.url).href)
-        await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+        await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       }
     } finally {
       await host.close()
@@ -168,17 +170,17 @@ test.describe('a new version', () => {
     const host = await startHost()
     try {
       await page.goto(host.url)
-      await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       await serviceWorkerActive(page)
       host.deploy(b.dist)
       await page.reload()
       expect(await checkForUpdate(page)).toBe('installed')
       // Installed, it changes nothing under the page that is open.
-      await expect(page.locator(MAIN)).toBeVisible()
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       expect(await runningEntryScript(page)).toBe(entryScript(DIST))
       for (let load = 0; load < 2; load++) {
         await page.reload()
-        await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+        await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
         expect(await runningEntryScript(page)).toBe(entryScript(b.dist))
       }
     } finally {
@@ -190,7 +192,7 @@ test.describe('a new version', () => {
     const host = await startHost()
     try {
       await page.goto(host.url)
-      await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       await serviceWorkerActive(page)
       host.deploy(b.dist)
       await page.reload()
@@ -198,13 +200,13 @@ test.describe('a new version', () => {
 
       const other = await page.context().newPage()
       await other.goto(host.url)
-      await expect(other.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await expect(other.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       expect(await runningEntryScript(other)).toBe(entryScript(DIST))
-      await expect(page.locator(MAIN)).toBeVisible()
+      await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
 
       await page.close()
       await other.reload()
-      await expect(other.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+      await expect(other.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
       expect(await runningEntryScript(other)).toBe(entryScript(b.dist))
     } finally {
       await host.close()
@@ -221,12 +223,12 @@ test('a retired web app removes itself from a returning visitor’s browser', as
   const host = await startHost()
   try {
     await page.goto(host.url)
-    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
 
     host.deploy(site)
     await page.goto(host.url)
-    await expect(page).toHaveTitle('another page', { timeout: 20_000 })
+    await expect(page).toHaveTitle('another page', { timeout: START_BUDGET })
     await expect
       .poll(() =>
         page.evaluate(async () => [
@@ -251,7 +253,7 @@ test('the worker’s first install downloads nothing the page already has', asyn
   const host = await startHost()
   try {
     await page.goto(host.url)
-    await expect(page.locator(MAIN)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(MAIN)).toBeVisible({ timeout: START_BUDGET })
     await serviceWorkerActive(page)
     const downloads = new Map<string, number>()
     for (const { path, status } of host.answered) {

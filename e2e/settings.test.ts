@@ -1,8 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { buildVariant, startHost } from './deploys'
-import { BANNER_DESCRIPTION } from './build_under_test'
-import { expect, openHome, SIGN_UP, test } from './support'
+import {
+  BANNER_DESCRIPTION,
+  buildVariant,
+  expect,
+  openHome,
+  SIGN_UP_BUTTON,
+  START_BUDGET,
+  startHost,
+  test,
+} from './support'
 
 test("the banner's description is the build's setting", async ({ page }) => {
   await openHome(page)
@@ -38,9 +45,9 @@ test('a tap opens the very link the build baked, not one the browser recomposes'
       return route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' })
     })
     await page.goto(host.url)
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     const popup = page.waitForEvent('popup')
-    await page.locator(SIGN_UP).click()
+    await page.locator(SIGN_UP_BUTTON.css).click()
     const opened = await popup
     await opened.waitForURL(baked)
     // What reaches the host carries no fragment; the rest is the baked link, byte for byte.

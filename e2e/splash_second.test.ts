@@ -1,6 +1,14 @@
 import type { Page, Request } from '@playwright/test'
 import { SPLASH_DURATION_MS, SPLASH_SHOWN_MARK } from '../shared/splash.ts'
-import { expect, fakeAndroidShell, runClockUntil, SPLASH, stopTheClock, test } from './support'
+import {
+  expect,
+  fakeAndroidShell,
+  runClockUntil,
+  SPLASH,
+  START_BUDGET,
+  stopTheClock,
+  test,
+} from './support'
 
 /** Where the splash's second counts from, whatever holds the start up. */
 
@@ -118,7 +126,7 @@ test("a splash entry seen 1.5 s late: the second counts from the entry's own tim
     }).observe({ type: 'element', buffered: true })
   })
   await page.goto('/')
-  await expect(page.locator('main')).toBeVisible({ timeout: 15_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   const { renderTime, shownMark } = await page.evaluate((mark) => {
     return {
       renderTime: (window as unknown as { renderTime?: number }).renderTime,

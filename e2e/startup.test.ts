@@ -2,18 +2,24 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Page, Request, Route } from '@playwright/test'
 import {
-  BUTTONS,
+  BANNER,
   drawnFonts,
   expect,
+  failureHeading,
   LABEL_FACE,
+  LANDING_BUTTONS,
+  LAUNCH_SPLASH,
   ORIGIN,
+  retryButton,
   runClockUntil,
-  SIGN_UP,
+  SIGN_UP_BUTTON,
+  SITE_DATA_WORDS,
   SPLASH,
+  START_BUDGET,
   stopTheClock,
   test,
+  WATCHDOG_MS,
 } from './support'
-import { BUTTON_LABELS, SIGN_UP_LABEL } from '../shared/labels.ts'
 
 const appCode = /\/assets\/[\w-]+\.(js|css|woff2)$/
 /** The Thai half of the labels' cut of Prompt 600, the label font's larger file. */
@@ -56,7 +62,7 @@ test('everything the start needs is asked for at once, not one file after anothe
 
   holding = false
   for (const route of held) await route.continue()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
 })
 
 test("a file of the app's that never answers: the failure view after a while, and trying again starts the app", async ({
@@ -65,26 +71,24 @@ test("a file of the app's that never answers: the failure view after a while, an
   allowProblems,
 }) => {
   allowProblems()
-  test.setTimeout(60_000)
+  test.setTimeout(WATCHDOG_MS + 3 * START_BUDGET)
   let stalling = true
   const stalled: Route[] = []
   await page.route(/\/assets\/main-[\w-]+\.js$/, (route) =>
     stalling ? void stalled.push(route) : route.continue(),
   )
   await page.goto('/')
-  await expect(page.locator('#launch-splash')).toBeVisible()
-  await expect(page.getByRole('heading', { name: 'ไม่สามารถเปิดแอปได้' })).toBeVisible({
-    timeout: 25_000,
-  })
-  await expect(page.locator('#launch-splash')).toHaveCount(0)
+  await expect(page.locator(LAUNCH_SPLASH)).toBeVisible({ timeout: START_BUDGET })
+  await expect(failureHeading(page)).toBeVisible({ timeout: WATCHDOG_MS + START_BUDGET })
+  await expect(page.locator(LAUNCH_SPLASH)).toHaveCount(0)
   // Not a storage problem: the storage hint stays away.
-  await expect(page.getByRole('alert')).not.toContainText('บันทึกข้อมูลเว็บไซต์')
+  await expect(page.getByRole('alert')).not.toContainText(SITE_DATA_WORDS)
   expect(stalled.length).toBeGreaterThan(0)
   expect(problems.join('\n')).toMatch(/did not start: nothing arrived for/)
 
   stalling = false
-  await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await retryButton(page).click()
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   await expect(page.getByRole('alert')).toHaveCount(0)
 })
 
@@ -111,7 +115,7 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
       }
       requestAnimationFrame(watch)
     },
-    [...BUTTON_LABELS],
+    LANDING_BUTTONS.map((button) => button.name),
   )
   // A slow font: the splash holds the page back for it rather than drawing the labels twice.
   await page.route(LABEL_FONT, async (route) => {
@@ -119,11 +123,11 @@ test('the first frame that shows the buttons draws their labels in Prompt', asyn
     await route.continue()
   })
   await page.goto('/')
-  await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
   const first = await page.evaluate(
     () => (window as unknown as { firstFrameWidths: number[][] }).firstFrameWidths,
   )
-  for (const [i, [, , , css]] of BUTTONS.entries()) {
+  for (const [i, { css }] of LANDING_BUTTONS.entries()) {
     expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
     const [drawn, fallback] = first[i]!
     const now = await page
@@ -146,7 +150,7 @@ test.describe("the labels' cut of Prompt", () => {
     requests,
   }) => {
     await page.goto('/')
-    await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await page.evaluate(() => document.fonts.ready)
     expect(fontsIn(requests).sort()).toEqual([
       expect.stringMatching(LABEL_CUT),
@@ -157,7 +161,8 @@ test.describe("the labels' cut of Prompt", () => {
       [...document.fonts].filter((face) => face.family === 'Prompt').map((face) => face.status),
     )
     expect(prompt).toEqual(['unloaded', 'unloaded', 'loaded', 'loaded'])
-    for (const [, , , css] of BUTTONS) expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
+    for (const { css } of LANDING_BUTTONS)
+      expect(await drawnFonts(page, css)).toEqual([[LABEL_FACE]])
   })
 
   test('failing to load: the labels are drawn in Prompt all the same, from the full files, pixel for pixel', async ({
@@ -168,11 +173,11 @@ test.describe("the labels' cut of Prompt", () => {
     allowProblems(/requestfailed: .*\/assets\/prompt-label-/, 'net::ERR_CONNECTION_FAILED')
     await page.route(LABEL_CUT, (route) => route.abort('connectionfailed'))
     await page.goto('/')
-    await expect(page.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await expect
       .poll(async () => {
         await page.evaluate(() => document.fonts.ready)
-        return Promise.all(BUTTONS.map(([, , , css]) => drawnFonts(page, css)))
+        return Promise.all(LANDING_BUTTONS.map(({ css }) => drawnFonts(page, css)))
       })
       .toEqual([[[LABEL_FACE]], [[LABEL_FACE]]])
     expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toHaveLength(2)
@@ -180,7 +185,7 @@ test.describe("the labels' cut of Prompt", () => {
     // The cut draws the same pixels as the files it was cut from.
     const reference = await page.context().newPage()
     await reference.goto('/')
-    await expect(reference.locator(SIGN_UP)).toBeVisible({ timeout: 10_000 })
+    await expect(reference.locator(SIGN_UP_BUTTON.css)).toBeVisible({ timeout: START_BUDGET })
     await reference.evaluate(() => document.fonts.ready)
     expect(await labelPictures(page)).toEqual(await labelPictures(reference))
   })
@@ -193,13 +198,13 @@ async function labelPictures(page: Page): Promise<string[]> {
       (box) => box.style.opacity === '0.998',
     ),
   )
-  const shots = await Promise.all(BUTTONS.map(([, , , css]) => page.locator(css).screenshot()))
+  const shots = await Promise.all(LANDING_BUTTONS.map(({ css }) => page.locator(css).screenshot()))
   return shots.map((png) => createHash('sha256').update(png).digest('hex'))
 }
 
 test('opened at a deep path, the app finds all its pictures', async ({ page }) => {
   await page.goto('/promo/today')
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   const pictures = await page
     .locator('main img')
     .evaluateAll((imgs) =>
@@ -217,7 +222,7 @@ test('opened at a deep path, the app finds all its pictures', async ({ page }) =
 
 const LANDING = 'main'
 // Whichever copy the browser takes: AVIF, WebP or the PNG itself.
-const BANNER = /\/assets\/images\/imgpro-png-100\.(avif|webp|png)$/
+const BANNER_FILES = /\/assets\/images\/imgpro-png-100\.(avif|webp|png)$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
 
 /**
@@ -247,7 +252,7 @@ async function holdBack(page: Page, url: RegExp) {
 
 /** How the sign-up label is drawn: its font size and the width its text takes. */
 function labelDrawn(page: Page) {
-  return page.locator(SIGN_UP).evaluate((button, text) => {
+  return page.locator(SIGN_UP_BUTTON.css).evaluate((button, text) => {
     const label = [...button.querySelectorAll('span')].find((span) => span.textContent === text)!
     const range = document.createRange()
     range.selectNodeContents(label)
@@ -255,7 +260,7 @@ function labelDrawn(page: Page) {
       fontSize: getComputedStyle(label).fontSize,
       width: Math.round(range.getBoundingClientRect().width * 10) / 10,
     }
-  }, SIGN_UP_LABEL)
+  }, SIGN_UP_BUTTON.name)
 }
 
 test.describe("the splash's second", () => {
@@ -264,20 +269,20 @@ test.describe("the splash's second", () => {
   }) => {
     await stopTheClock(page)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     // Everything the page needs has come: only the second holds it back.
     await page.waitForLoadState('networkidle')
     await page.clock.runFor(999)
     await expect(page.locator(LANDING)).toHaveCount(0)
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
     await expect(page.locator(SPLASH)).toHaveCount(0)
   })
 
   for (const [what, url] of [
     ['the label font', LABEL_FONT],
-    ['the banner', BANNER],
+    ['the banner', BANNER_FILES],
     ["the landing page's code", MAIN_CHUNK],
   ] as const) {
     test(`${what} arriving after the second: the landing page comes once it has landed`, async ({
@@ -310,12 +315,12 @@ test.describe("the splash's second", () => {
     await stopTheClock(page)
     const late = await holdBack(page, LABEL_FONT)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
     const withoutFont = await labelDrawn(page)
     // Nor does the wait send the page to Prompt's full files.
     expect(fontsIn(requests).filter((path) => FULL_PROMPT.test(path))).toEqual([])
@@ -339,15 +344,15 @@ test.describe("the splash's second", () => {
     page,
   }) => {
     await stopTheClock(page)
-    const late = await holdBack(page, BANNER)
+    const late = await holdBack(page, BANNER_FILES)
     await page.goto('/')
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await expect.poll(late.othersOnTheirWay).toBe(0)
     await page.clock.runFor(2999)
     await expect(page.locator(LANDING)).toHaveCount(0)
     await page.clock.runFor(1)
-    await expect(page.locator(LANDING)).toBeVisible()
-    const banner = page.locator('main img[src="/assets/images/imgpro-png-100.png"]')
+    await expect(page.locator(LANDING)).toBeVisible({ timeout: START_BUDGET })
+    const banner = page.locator(BANNER)
     // Its box has faded in empty; the picture is not drawn until it is there.
     await expect(banner).toHaveCSS('opacity', '0')
 

@@ -3,8 +3,7 @@ import { join } from 'node:path'
 import { parse } from 'acorn'
 import capacitor from '../capacitor.config'
 import { NAVY } from '../shared/colors.ts'
-import { DIST } from './deploys'
-import { expect, fakeAndroidShell, test } from './support'
+import { DIST, expect, fakeAndroidShell, test, WEBVIEW_UPDATE } from './support'
 
 const PAGE = capacitor.server?.errorPath ?? ''
 const STORE = 'https://play.google.com/store/apps/details?id=com.google.android.webview'
@@ -46,16 +45,14 @@ test.describe('on a phone whose WebView is too old for the app', () => {
     await page.goto(`/${PAGE}`)
     expect(await page.evaluate(() => 'replaceAll' in String.prototype)).toBe(false)
 
-    await expect(page.getByRole('heading')).toHaveText('ต้องอัปเดต Android System WebView')
-    await expect(page.locator('p')).toHaveText(
-      'แอปนี้ต้องใช้ Android System WebView เวอร์ชันใหม่กว่าที่มีในเครื่อง กรุณาอัปเดต Android System WebView ใน Google Play แล้วเปิดแอปอีกครั้ง',
-    )
+    await expect(page.getByRole('heading')).toHaveText(WEBVIEW_UPDATE.heading)
+    await expect(page.locator('p')).toHaveText(WEBVIEW_UPDATE.body)
     await expect.poll(() => shell.calls()).toEqual(['SplashScreen.hide'])
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       `rgb(${[1, 3, 5].map((i) => parseInt(NAVY.slice(i, i + 2), 16)).join(', ')})`,
     )
 
-    const button = page.getByRole('link', { name: 'อัปเดตใน Google Play' })
+    const button = page.getByRole('link', { name: WEBVIEW_UPDATE.button })
     const box = (await button.boundingBox())!
     expect(box.height).toBeGreaterThanOrEqual(48)
     await button.click()

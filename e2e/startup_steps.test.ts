@@ -3,11 +3,16 @@ import {
   breakFirebase,
   breakStorage,
   expect,
+  failureHeading,
   fakeAndroidShell,
+  LAUNCH_SPLASH,
+  retryButton,
   SPLASH,
+  START_BUDGET,
+  STORAGE_HINT,
+  type StorageFault,
   storePreference,
   test,
-  type StorageFault,
 } from './support'
 
 type Step = 'firebase' | 'store' | 'root' | 'landing' | 'worker'
@@ -52,16 +57,13 @@ async function recordSteps(page: Page): Promise<() => Promise<Step[]>> {
   return () => page.evaluate(() => (window as unknown as { steps: Step[] }).steps)
 }
 
-const HEADING = 'ไม่สามารถเปิดแอปได้'
-const STORAGE_HINT = 'กรุณาตรวจสอบว่าเบราว์เซอร์อนุญาตให้บันทึกข้อมูลเว็บไซต์ แล้วลองอีกครั้ง'
-
 test('a normal start: Firebase, then the store, then the root, the landing page and last the offline worker', async ({
   page,
 }) => {
   const steps = await recordSteps(page)
   await page.goto('/')
   await expect
-    .poll(steps, { timeout: 10_000 })
+    .poll(steps, { timeout: START_BUDGET })
     .toEqual(['firebase', 'store', 'root', 'landing', 'worker'])
 })
 
@@ -74,8 +76,8 @@ test('with Firebase failing, the store is never opened, however often the user t
   const steps = await recordSteps(page)
   const heal = await breakFirebase(page)
   await page.goto('/')
-  const retry = page.getByRole('button', { name: 'ลองอีกครั้ง' })
-  await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+  const retry = retryButton(page)
+  await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
   for (let attempt = 0; attempt < 2; attempt++) {
     const reported = problems.length
     await retry.click()
@@ -86,7 +88,7 @@ test('with Firebase failing, the store is never opened, however often the user t
 
   await heal()
   await retry.click()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   expect((await steps()).slice(0, 4)).toEqual(['firebase', 'store', 'root', 'landing'])
 })
 
@@ -123,12 +125,12 @@ test.describe('the storage hint', () => {
       await arm(page)
       await page.goto('/')
       const alert = page.getByRole('alert')
-      await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+      await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
       if (hint) await expect(alert).toContainText(STORAGE_HINT)
       else await expect(alert).not.toContainText(STORAGE_HINT)
       // And the same after trying again.
-      await page.getByRole('button', { name: 'ลองอีกครั้ง' }).click()
-      await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+      await retryButton(page).click()
+      await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
       if (hint) await expect(alert).toContainText(STORAGE_HINT)
       else await expect(alert).not.toContainText(STORAGE_HINT)
     })
@@ -146,16 +148,16 @@ test.describe('on the Android shell', () => {
     await page.emulateMedia({ colorScheme: 'light' })
     await page.goto('/')
     await expect.poll(shell.calls).toEqual(['FirebaseApp.getName'])
-    await expect(page.locator('#launch-splash')).toBeVisible()
+    await expect(page.locator(LAUNCH_SPLASH)).toBeVisible({ timeout: START_BUDGET })
     await shell.release('FirebaseApp.getName', { result: { name: '[DEFAULT]' } })
     await expect.poll(shell.calls).toContain('Preferences.keys')
     expect(await page.locator(SPLASH).count()).toBe(0)
     await shell.release('Preferences.keys', { result: { keys: ['__theme_mode__'] } })
-    await expect(page.locator(SPLASH)).toBeVisible()
+    await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
       'dark',
     )
-    await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
     const calls = await shell.calls()
     expect(calls.slice(0, 3)).toEqual([
       'FirebaseApp.getName',
@@ -173,7 +175,7 @@ test.describe('on the Android shell', () => {
     await page.goto('/')
     await expect.poll(shell.calls).toEqual(['FirebaseApp.getName'])
     await shell.release('FirebaseApp.getName', { error: 'Default FirebaseApp is not initialized' })
-    await expect(page.getByRole('heading', { name: HEADING })).toBeVisible()
+    await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
     await expect(page.getByRole('alert')).not.toContainText(STORAGE_HINT)
     expect((await shell.calls()).filter((call) => call.startsWith('Preferences.'))).toEqual([])
   })

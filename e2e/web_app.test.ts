@@ -6,6 +6,7 @@ import {
   openHome,
   OUTSIDE_PAGES,
   SPLASH,
+  START_BUDGET,
   test,
 } from './support'
 
@@ -20,8 +21,8 @@ test('a second visit with the network off shows the splash and the whole landing
 
   await context.setOffline(true)
   await page.reload()
-  await expect(page.locator(SPLASH)).toBeVisible()
-  await expect(page.locator('main')).toBeVisible({ timeout: 10_000 })
+  await expect(page.locator(SPLASH)).toBeVisible({ timeout: START_BUDGET })
+  await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
   const pictures = await page
     .locator('main img')
     .evaluateAll((imgs) =>
@@ -65,7 +66,7 @@ test.describe('content security policy', () => {
       )
     })
     await openHome(page)
-    for (const name of ['สมัคร / เข้าสู่ระบบ', 'ติดต่อเรา Line@']) {
+    for (const { name } of LANDING_BUTTONS) {
       const popup = page.waitForEvent('popup')
       await page.getByRole('button', { name }).click()
       await (await popup).close()

@@ -25,6 +25,7 @@ import {
   type ReleaseRecord,
 } from './release_guard.ts'
 import { scriptArgs } from './cli_args.ts'
+import { failureReport } from '../build-plugins/operator_error.ts'
 
 const SETTING = /^import\.meta\.env\.(VITE_\w+)$/
 
@@ -188,7 +189,7 @@ async function main(args: string[]): Promise<void> {
     record = await buildRelease({ root, retire })
   } catch (error) {
     console.error(
-      `\n${(error as Error).message}\n\nThe build failed: dist/ is as it was before it, ` +
+      `\n${failureReport(error)}\n\nThe build failed: dist/ is as it was before it, ` +
         (before ? 'the last release built.' : 'with no release in it.'),
     )
     process.exit(1)

@@ -26,6 +26,7 @@ import {
   withIosVersion,
   WITHOUT_FIREBASE_FILES,
 } from './sync'
+import { APP_ID } from './firebase_files'
 import { tempDirs } from '../shared/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -105,24 +106,93 @@ describe("the apps' version", () => {
   })
 })
 
+/** The web config the release is built with. */
+const WEB_CONFIG = {
+  apiKey: 'AIzaSyA-operator-key',
+  appId: '1:123456789012:web:0123456789abcdef012345',
+  projectId: 'kesta-shop',
+  messagingSenderId: '123456789012',
+}
+
+/** google-services.json as the Firebase console gives it, for `packages` in one project. */
+function googleServices({
+  packages = [APP_ID],
+  projectId = WEB_CONFIG.projectId,
+  projectNumber = WEB_CONFIG.messagingSenderId,
+} = {}): string {
+  return JSON.stringify({
+    project_info: {
+      project_number: projectNumber,
+      project_id: projectId,
+      storage_bucket: `${projectId}.firebasestorage.app`,
+    },
+    client: packages.map((name, i) => ({
+      client_info: {
+        mobilesdk_app_id: `1:${projectNumber}:android:${i}abcdef0123456789`,
+        android_client_info: { package_name: name },
+      },
+      oauth_client: [],
+      api_key: [{ current_key: 'AIzaSyB-android-key' }],
+      services: { appinvite_service: { other_platform_oauth_client: [] } },
+    })),
+    configuration_version: '1',
+  })
+}
+
+/** GoogleService-Info.plist as the Firebase console gives it. */
+function serviceInfo({
+  bundleId = APP_ID,
+  projectId = WEB_CONFIG.projectId,
+  sender = WEB_CONFIG.messagingSenderId,
+} = {}): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+	<key>API_KEY</key>
+	<string>AIzaSyC-ios-key</string>
+	<key>GCM_SENDER_ID</key>
+	<string>${sender}</string>
+	<key>PLIST_VERSION</key>
+	<string>1</string>
+	<key>BUNDLE_ID</key>
+	<string>${bundleId}</string>
+	<key>PROJECT_ID</key>
+	<string>${projectId}</string>
+	<key>STORAGE_BUCKET</key>
+	<string>${projectId}.firebasestorage.app</string>
+	<key>IS_GCM_ENABLED</key>
+	<true></true>
+	<key>GOOGLE_APP_ID</key>
+	<string>1:${sender}:ios:0123456789abcdef</string>
+</dict>
+</plist>
+`
+}
+
+const ANDROID_FILE = 'android/app/google-services.json'
+const IOS_FILE = 'ios/App/App/GoogleService-Info.plist'
+
 /** A checkout with a recorded release in dist/, the native projects and the Firebase files. */
 function checkout({
   firebase = true,
   version = '1.2.3',
   change,
-}: { firebase?: boolean; version?: string; change?: Change } = {}): string {
+  web = WEB_CONFIG,
+}: {
+  firebase?: boolean
+  version?: string
+  change?: Change
+  web?: Record<string, string>
+} = {}): string {
   const dir = tempDir({
     'package.json': JSON.stringify({ version }),
     [ANDROID_GRADLE]: readFileSync(join(root, ANDROID_GRADLE), 'utf8'),
     [IOS_PROJECT]: readFileSync(join(root, IOS_PROJECT), 'utf8'),
-    ...(firebase
-      ? {
-          'android/app/google-services.json': '{}',
-          'ios/App/App/GoogleService-Info.plist': '<plist/>',
-        }
-      : {}),
+    ...(firebase ? { [ANDROID_FILE]: googleServices(), [IOS_FILE]: serviceInfo() } : {}),
   })
-  const dist = removed(record(fakeBuild(change), { version }))
+  const settings = { VITE_FIREBASE_CONFIG: JSON.stringify(web) }
+  const dist = removed(record(fakeBuild(change), { version, settings }))
   cpSync(dist, join(dir, 'dist'), { recursive: true })
   return dir
 }
@@ -200,12 +270,103 @@ describe('npm run sync', () => {
         expect(err).toContain(`  - ${file} is missing: without it the`)
       }
       expect(err).toMatch(
-        /Download it from the Firebase console \(Project settings, General, Your apps/,
+        /Download it from the Firebase console, in the project kesta-shop \(Project settings, General, Your apps, the (Android|Apple) app com\.kestabyrovena\.app/,
       )
       expect(err.match(/is missing/g)).toHaveLength(files.length)
       expect(nativeState(dir)).toEqual(before)
     },
   )
+
+  const OTHER = { projectId: 'other-shop', projectNumber: '999999999999', sender: '999999999999' }
+  it.each<[string, string, string, RegExp]>([
+    ['an empty file', ANDROID_FILE, '', /^android\/app\/google-services\.json is empty\. Download/],
+    ['a file of spaces', IOS_FILE, ' \n', /^ios\/App\/App\/GoogleService-Info\.plist is empty\./],
+    [
+      'a file cut short',
+      ANDROID_FILE,
+      googleServices().slice(0, 80),
+      /^android\/app\/google-services\.json does not read as JSON \(.+\)\. Download/,
+    ],
+    [
+      'a plist cut short',
+      IOS_FILE,
+      serviceInfo().slice(0, 300),
+      /^ios\/App\/App\/GoogleService-Info\.plist does not read as a property list \(.+\)\./,
+    ],
+    [
+      "another kind of Google file (a service account's key)",
+      ANDROID_FILE,
+      JSON.stringify({ type: 'service_account', project_id: 'kesta-shop' }),
+      /google-services\.json has no client\[\]\.client_info\.android_client_info\.package_name, project_info\.project_id, project_info\.project_number: it is not the file the console gives for an app\./,
+    ],
+    [
+      "another app's file",
+      ANDROID_FILE,
+      googleServices({ packages: ['com.other.app', 'com.other.lite'] }),
+      /google-services\.json is for the package name com\.other\.app, com\.other\.lite \(client\[\]\.client_info\.android_client_info\.package_name\), not the app's com\.kestabyrovena\.app \(capacitor\.config\.ts, appId\)\. Download/,
+    ],
+    [
+      "another app's plist",
+      IOS_FILE,
+      serviceInfo({ bundleId: 'com.other.app' }),
+      /GoogleService-Info\.plist is for the bundle ID com\.other\.app \(BUNDLE_ID\), not the app's com\.kestabyrovena\.app/,
+    ],
+    [
+      "another project's file",
+      ANDROID_FILE,
+      googleServices(OTHER),
+      /google-services\.json is for another Firebase project than the web config \(VITE_FIREBASE_CONFIG, as dist\/ was built with it\): its project_info\.project_id is other-shop, the web config's projectId kesta-shop; its project_info\.project_number is 999999999999, the web config's messagingSenderId 123456789012\. Download it from the Firebase console, in the project kesta-shop \(/,
+    ],
+    [
+      "another project's plist, for another app as well",
+      IOS_FILE,
+      serviceInfo({ ...OTHER, bundleId: 'com.other.app' }),
+      /GoogleService-Info\.plist is for the bundle ID com\.other\.app \(BUNDLE_ID\), not the app's com\.kestabyrovena\.app \(capacitor\.config\.ts, appId\)\. It is for another Firebase project than the web config .+: its PROJECT_ID is other-shop, the web config's projectId kesta-shop; its GCM_SENDER_ID is 999999999999, the web config's messagingSenderId 123456789012\. Download it from the Firebase console, in the project kesta-shop \(Project settings, General, Your apps, the Apple app com\.kestabyrovena\.app, GoogleService-Info\.plist; add the app there if it is not listed\) and put it in ios\/App\/App\/GoogleService-Info\.plist\.$/m,
+    ],
+  ])('refuses %s before it touches the apps', (_, file, text, problem) => {
+    const dir = checkout()
+    writeFileSync(join(dir, file), text)
+    const before = nativeState(dir)
+    // Even a sync told to go without the files reads one that is there.
+    for (const args of [[], [WITHOUT_FIREBASE_FILES]]) {
+      const { code, runs, err } = synced({ root: dir, args })
+      expect(code).toBe(1)
+      expect(runs).toBe(0)
+      const lines = err.split('\n')
+      expect(lines[0]).toBe('Syncing the native apps refused; they keep what they held.')
+      expect(lines.slice(1)).toEqual([expect.stringMatching(/^ {2}- /)])
+      expect(lines[1]!.slice(4)).toMatch(problem)
+      vi.restoreAllMocks()
+    }
+    expect(nativeState(dir)).toEqual(before)
+  })
+
+  it.each([
+    ['as the console gives them', {}, {}],
+    [
+      'a google-services.json that holds other apps of the project beside this one',
+      { [ANDROID_FILE]: googleServices({ packages: ['com.kestabyrovena.lite', APP_ID] }) },
+      {},
+    ],
+    [
+      'a web config without messagingSenderId, checked by its appId',
+      {},
+      { messagingSenderId: undefined },
+    ],
+  ])('takes the Firebase files %s', (_, files, web) => {
+    const dir = checkout({ web: JSON.parse(JSON.stringify({ ...WEB_CONFIG, ...web })) })
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text)
+    expect(synced({ root: dir, args: [] })).toMatchObject({ code: 0, err: '' })
+  })
+
+  it("reads the sender ID from the web config's appId when it names no messagingSenderId", () => {
+    const { messagingSenderId: _, ...web } = WEB_CONFIG
+    const dir = checkout({ web })
+    writeFileSync(join(dir, IOS_FILE), serviceInfo({ sender: '999999999999' }))
+    expect(synced({ root: dir, args: ['ios'] }).err).toMatch(
+      /its GCM_SENDER_ID is 999999999999, the web config's project number 123456789012 \(in its appId\)\./,
+    )
+  })
 
   it('syncs without the Firebase files only when told to, and says so', () => {
     const dir = checkout({ firebase: false })
@@ -278,22 +439,27 @@ describe('npm run sync', () => {
       },
       /a\.js holds the test builds' placeholder/,
     ],
-  ])('refuses %s before it touches the apps', (_, files, problem) => {
-    const dir = tempDir({ ...files, 'package.json': '{"version":"1.0.0"}' })
-    const sync = spawnSync(process.execPath, [join(root, 'scripts/sync.ts')], {
-      cwd: dir,
-      encoding: 'utf8',
-    })
-    expect(sync.status).toBe(1)
-    expect(sync.stderr).toMatch(
-      /^Syncing the native apps refused: dist\/ is not a complete, checked release\./,
-    )
-    expect(sync.stderr).toMatch(problem)
-    expect(sync.stdout).not.toMatch(/Synced|Copying/)
-  })
+  ])(
+    'refuses %s before it touches the apps',
+    (_, files, problem) => {
+      const dir = tempDir({ ...files, 'package.json': '{"version":"1.0.0"}' })
+      const sync = spawnSync(process.execPath, [join(root, 'scripts/sync.ts')], {
+        cwd: dir,
+        encoding: 'utf8',
+      })
+      expect(sync.status).toBe(1)
+      expect(sync.stderr).toMatch(
+        /^Syncing the native apps refused: dist\/ is not a complete, checked release\./,
+      )
+      expect(sync.stderr).toMatch(problem)
+      expect(sync.stdout).not.toMatch(/Synced|Copying/)
+    },
+    60_000,
+  )
 })
 
-describe('cap copy and cap sync, run directly', () => {
+// Each case runs the copy hook in a Node of its own.
+describe('cap copy and cap sync, run directly', { timeout: 60_000 }, () => {
   const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
     scripts: Record<string, string>
   }
@@ -337,5 +503,15 @@ describe('cap copy and cap sync, run directly', () => {
     )
     rmSync(join(project, 'scripts'))
     expect(hook(project, { KESTA_SYNC_WITHOUT_FIREBASE_FILES: '1' }).status).toBe(0)
+  })
+
+  it("refuse another app's Firebase file, even when npm run sync goes without them", () => {
+    const project = checkout()
+    writeFileSync(join(project, ANDROID_FILE), googleServices({ packages: ['com.other.app'] }))
+    const refused = hook(project, { KESTA_SYNC_WITHOUT_FIREBASE_FILES: '1' })
+    expect(refused.status).toBe(1)
+    expect(refused.stderr).toMatch(
+      /^Copying the web build into the android app refused:\n {2}- android\/app\/google-services\.json is for the package name com\.other\.app /,
+    )
   })
 })

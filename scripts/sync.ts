@@ -1,6 +1,7 @@
 // `npm run sync [-- android|ios]`: copies the release build into the native
 // apps with `cap sync`, once the guard has passed it and each app's Firebase
-// file is there; the apps take their version from package.json on the way.
+// file is there and is this app's, in the web config's project; the apps take
+// their version from package.json on the way.
 // Each write is read back; on any refusal the apps keep what they held.
 import { spawnSync } from 'node:child_process'
 import {
@@ -15,6 +16,7 @@ import {
 } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { checkFirebaseFile, type NativePlatform, recordedWebConfig } from './firebase_files.ts'
 import { describeRelease, RECORD, verdict, type ReleaseRecord } from './release_guard.ts'
 import { scriptArgs } from './cli_args.ts'
 
@@ -99,8 +101,6 @@ interface Platform {
   withVersion: (text: string, app: AppVersion) => string
   /** Where Capacitor copies the web build. */
   webCopy: string
-  firebaseFile: string
-  firebaseHelp: string
 }
 
 export const PLATFORMS: Record<'android' | 'ios', Platform> = {
@@ -110,10 +110,6 @@ export const PLATFORMS: Record<'android' | 'ios', Platform> = {
     fields: ['versionName', 'versionCode'],
     withVersion: withAndroidVersion,
     webCopy: 'android/app/src/main/assets/public',
-    firebaseFile: 'android/app/google-services.json',
-    firebaseHelp:
-      'Download it from the Firebase console (Project settings, General, Your apps, the Android ' +
-      'app com.kestabyrovena.app, google-services.json) and put it there.',
   },
   ios: {
     name: 'ios',
@@ -121,11 +117,6 @@ export const PLATFORMS: Record<'android' | 'ios', Platform> = {
     fields: ['MARKETING_VERSION', 'CURRENT_PROJECT_VERSION'],
     withVersion: withIosVersion,
     webCopy: 'ios/App/App/public',
-    firebaseFile: 'ios/App/App/GoogleService-Info.plist',
-    firebaseHelp:
-      'Download it from the Firebase console (Project settings, General, Your apps, the Apple ' +
-      'app com.kestabyrovena.app, GoogleService-Info.plist), put it there and add it to the App ' +
-      'target in Xcode.',
   },
 }
 
@@ -133,21 +124,32 @@ export const PLATFORMS: Record<'android' | 'ios', Platform> = {
 export const WITHOUT_FIREBASE_FILES = '--without-firebase-files'
 const WITHOUT_FIREBASE_ENV = 'KESTA_SYNC_WITHOUT_FIREBASE_FILES'
 
-/** The refusal for each platform in `root` that lacks its Firebase file. */
-export function missingFirebaseFiles(root: string, platforms: string[]): string[] {
-  return platforms
-    .map((name) => PLATFORMS[name as 'android' | 'ios'])
-    .filter((platform) => platform && !existsSync(join(root, platform.firebaseFile)))
-    .map(
-      (platform) =>
-        `${platform.firebaseFile} is missing: without it the ${platform.name === 'ios' ? 'iOS' : 'Android'} ` +
-        `app opens on its start-up failure view, since Firebase cannot start. ${platform.firebaseHelp}`,
-    )
+/**
+ * The refusals for the platforms' Firebase files in `root`, read against the
+ * web config that `record` holds: a file that is there is always read, one
+ * that is missing is refused unless the sync goes without them on purpose.
+ */
+export function firebaseFileRefusals(
+  root: string,
+  platforms: string[],
+  record: ReleaseRecord,
+  without: boolean,
+): { problems: string[]; missing: boolean } {
+  const web = recordedWebConfig(record.settings ?? {})
+  const refused = platforms
+    .filter((name): name is NativePlatform => name in PLATFORMS)
+    .map((name) => checkFirebaseFile(root, name, web))
+    .filter((check) => !check.missing || !without)
+  return {
+    problems: refused.flatMap((check) => check.problems),
+    missing: refused.some((check) => check.missing),
+  }
 }
 
 const WITHOUT_NOTICE =
   `Syncing WITHOUT the Firebase files (${WITHOUT_FIREBASE_FILES}): these apps open on their ` +
-  'start-up failure view. Fine for tests and CI; never build them for a store.'
+  'start-up failure view, and Xcode builds no iOS app without its file. Fine for tests and CI; ' +
+  'never build them for a store.'
 
 /** What differs between the build in `dist` and its copy in `copy`, by the record's list. */
 export function copyProblems(dist: string, copy: string, record: ReleaseRecord): string[] {
@@ -229,14 +231,20 @@ export function sync({
   } catch (error) {
     return refuse([(error as Error).message])
   }
-  const missing = missingFirebaseFiles(
+  const firebase = firebaseFileRefusals(
     root,
     platforms.map((p) => p.name),
+    record,
+    without,
   )
-  if (missing.length && !without) {
+  if (firebase.problems.length) {
     return refuse([
-      ...missing,
-      `(Tests and CI may sync without them on purpose: \`npm run sync -- ${WITHOUT_FIREBASE_FILES}\`.)`,
+      ...firebase.problems,
+      ...(firebase.missing
+        ? [
+            `(Tests and CI may sync without them on purpose: \`npm run sync -- ${WITHOUT_FIREBASE_FILES}\`.)`,
+          ]
+        : []),
     ])
   }
   if (without) console.warn(`warning: ${WITHOUT_NOTICE}`)
@@ -309,11 +317,15 @@ function copyHook(root: string): number {
     return 1
   }
   const platform = process.env.CAPACITOR_PLATFORM_NAME ?? ''
-  const missing = missingFirebaseFiles(root, [platform])
-  if (missing.length && process.env[WITHOUT_FIREBASE_ENV] !== '1') {
+  const without = process.env[WITHOUT_FIREBASE_ENV] === '1'
+  const firebase = firebaseFileRefusals(root, [platform], checked.record!, without)
+  if (firebase.problems.length) {
     console.error(
-      `Copying the web build into the ${platform} app refused:\n  - ${missing[0]}\n` +
+      [
+        `Copying the web build into the ${platform} app refused:`,
+        ...firebase.problems.map((p) => `  - ${p}`),
         `Sync with \`npm run sync\` (\`-- ${WITHOUT_FIREBASE_FILES}\` for tests and CI).`,
+      ].join('\n'),
     )
     return 1
   }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawnSync } from 'node:child_process'
-import { cpSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ANDROID_GRADLE, IOS_PROJECT } from './sync'
@@ -23,11 +23,17 @@ const run = (cwd: string, command: string, args: string[]) =>
     },
   })
 
-/** A git repository with what `npm version` touches: package.json, the scripts, the native projects. */
+/**
+ * A git repository with what `npm version` touches and reads: package.json, the
+ * scripts, the native projects and the app's ID; the packages installed, as git
+ * ignores them.
+ */
 function repository(): string {
   const dir = tempDir('kesta-version-')
   for (const path of [
     'package.json',
+    '.gitignore',
+    'capacitor.config.ts',
     'scripts',
     'build-plugins',
     'shared',
@@ -36,6 +42,7 @@ function repository(): string {
   ]) {
     cpSync(join(root, path), join(dir, path), { recursive: true })
   }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir')
   run(dir, 'git', ['init', '-q', '-b', 'main'])
   run(dir, 'git', ['add', '.'])
   run(dir, 'git', ['commit', '-qm', 'start'])
@@ -45,7 +52,8 @@ function repository(): string {
 const atTag = (dir: string, tag: string, path: string) =>
   run(dir, 'git', ['show', `${tag}:${path}`]).stdout
 
-describe('npm version', () => {
+// Each case runs npm and git, and npm runs the version scripts in Nodes of their own.
+describe('npm version', { timeout: 60_000 }, () => {
   it.each([
     ['patch', '1.0.1', 1_000_001],
     ['minor', '1.1.0', 1_001_000],

@@ -1,5 +1,6 @@
 import { FADE_INS_MS } from './home_page/home_page_widget'
 import { preloadPictures } from './home_page/landing_pictures'
+import { decodedFile } from './picture_sources'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 
@@ -34,11 +35,12 @@ export async function splashSecondOver(splashShown: Promise<number>): Promise<vo
 
 /**
  * A picture that had not arrived when the page came fades in when it does,
- * rather than popping in.
+ * rather than popping in. One the start decoded is there: Gecko's new `<img>`
+ * of it reads as incomplete until a moment later, yet draws it in the first frame.
  */
 export function fadeInLatePictures(container: HTMLElement | null): void {
   for (const image of container?.querySelectorAll('img') ?? []) {
-    if (image.complete) continue
+    if (image.complete || decodedFile(image.getAttribute('src') ?? '') !== undefined) continue
     image.dataset.late = 'waiting'
     image.style.transitionDuration = `${FADE_INS_MS}ms`
     image.addEventListener('load', () => (image.dataset.late = 'arrived'), { once: true })

@@ -93,15 +93,6 @@ self.addEventListener('fetch', (event) => {
   )
 })
 
-// After the hand-over, a new page's files come from the new version's copies.
-registerRoute(
-  ({ url, request }) =>
-    handedOverTo !== undefined &&
-    url.origin === self.location.origin &&
-    request.mode !== 'navigate',
-  async ({ request }) => (await newVersionCopy(request)) ?? fetch(request),
-)
-
 // The build's list of the files to keep, each with its integrity.
 const MANIFEST = self.__WB_MANIFEST
 
@@ -128,7 +119,8 @@ async function digestOf(response: Response, integrity: string): Promise<string> 
 
 // A retry of the page's asks for its files with `cache: 'reload'`: those come
 // from the host, checked, and take the place of the saved copy, whatever state
-// that copy is in.
+// that copy is in. Ahead of every route: Workbox's router answers from the
+// listener that its first route adds, and the first answer is the one taken.
 self.addEventListener('fetch', (event) => {
   const request = event.request
   if (request.cache !== 'reload' || request.mode === 'navigate' || request.mode === 'no-cors') {
@@ -145,6 +137,15 @@ self.addEventListener('fetch', (event) => {
     })(),
   )
 })
+
+// After the hand-over, a new page's files come from the new version's copies.
+registerRoute(
+  ({ url, request }) =>
+    handedOverTo !== undefined &&
+    url.origin === self.location.origin &&
+    request.mode !== 'navigate',
+  async ({ request }) => (await newVersionCopy(request)) ?? fetch(request),
+)
 
 // Disks and storage damage files: a saved copy that no longer hashes to what
 // the build wrote is never answered. It is dropped, and the file comes from

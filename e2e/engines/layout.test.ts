@@ -1,5 +1,5 @@
 import { box as boxOnPhone, LARGEST_PHONE, PHONES, REFERENCE_PHONE } from '../../shared/pictures.ts'
-import { BANNER_BOX, CONTACT, LANDING_BUTTONS, LOGO, SIGN_UP } from '../landing_page'
+import { BANNER_BOX, CONTACT_BUTTON, LANDING_BUTTONS, LOGO, SIGN_UP_BUTTON } from '../landing_page'
 import { expect, openHome, test } from './fixtures'
 
 // The smallest phone (the studio rows wider than it), a small one, the one the
@@ -51,8 +51,8 @@ test.describe('the layout', () => {
         {
           logo: LOGO,
           banner: BANNER_BOX,
-          signUp: SIGN_UP,
-          contact: CONTACT,
+          signUp: SIGN_UP_BUTTON.css,
+          contact: CONTACT_BUTTON.css,
           labels: LANDING_BUTTONS.map((b) => b.css),
         },
       )

@@ -1,7 +1,7 @@
 import bezier from 'bezier-easing'
 import { frameWatch, STARTUP_VIEWS, type FrameWatchState } from '../../shared/frame_watch.ts'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
-import { CONTACT, LOGO, SIGN_UP } from '../landing_page'
+import { CONTACT_BUTTON, LOGO, SIGN_UP_BUTTON } from '../landing_page'
 import { expect, openHome, test, waitFor } from './fixtures'
 
 /** What the start showed, frame by frame, on the page's own clock. */
@@ -118,8 +118,8 @@ test('without element timing, the splash’s second counts from the picture’s 
 }) => {
   relay.beforePage(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom' })
   relay.beforePage(watchStart, {
-    signUp: SIGN_UP,
-    contact: CONTACT,
+    signUp: SIGN_UP_BUTTON.css,
+    contact: CONTACT_BUTTON.css,
     logo: LOGO,
     banner: BANNER,
   })

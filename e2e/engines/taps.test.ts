@@ -1,9 +1,7 @@
 import {
   BANNER_BOX,
-  CONTACT,
   CONTACT_BUTTON,
   LANDING_BUTTONS,
-  LINE,
   LOGO,
   type LandingButton,
 } from '../landing_page'
@@ -117,7 +115,7 @@ test.describe('taps', () => {
     const tab = await open()
     await openHome(tab, relay)
     await standInWindows(tab, true)
-    await tab.click(CONTACT)
+    await tab.click(CONTACT_BUTTON.css)
     const notice = await waitFor(
       tab,
       'the notice',
@@ -128,12 +126,14 @@ test.describe('taps', () => {
       tab,
       'the button idle again',
       (css) => !document.querySelector(css)!.hasAttribute('aria-busy'),
-      CONTACT,
+      CONTACT_BUTTON.css,
     )
-    expect(await tab.evaluate((css) => document.querySelector(css)!.textContent, CONTACT)).toBe(
-      CONTACT_BUTTON.name,
+    expect(
+      await tab.evaluate((css) => document.querySelector(css)!.textContent, CONTACT_BUTTON.css),
+    ).toBe(CONTACT_BUTTON.name)
+    expect((await problemsOf(tab)).join('\n')).toContain(
+      `Could not launch ${CONTACT_BUTTON.link}: `,
     )
-    expect((await problemsOf(tab)).join('\n')).toContain(`Could not launch ${LINE}: `)
   })
 
   // Chromium, Firefox and WebKitGTK move the focus to the body themselves on
@@ -154,7 +154,7 @@ test.describe('taps', () => {
       const focused = await tab.evaluate((css) => {
         ;(document.querySelector(css) as HTMLElement).focus()
         return document.activeElement === document.querySelector(css)
-      }, CONTACT)
+      }, CONTACT_BUTTON.css)
       expect(focused, 'the contact button focused').toBe(true)
       await tab.click(picture)
       expect(

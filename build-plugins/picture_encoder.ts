@@ -25,7 +25,7 @@ import { judgePicture } from './picture_rules.ts'
  * resolution, which Chromium decodes in about 0.6 of the time, at the same
  * bytes, its steps in the dark gradient no coarser than the PNG's own.
  */
-const ENCODINGS = {
+export const ENCODINGS = {
   avif: { options: { quality: 55, bitdepth: 10, effort: 6 } as AvifOptions },
   splashAvif: {
     options: { quality: 55, bitdepth: 8, chromaSubsampling: '4:2:0', effort: 6 } as AvifOptions,

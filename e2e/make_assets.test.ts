@@ -40,7 +40,7 @@ test('`npm run assets` leaves a picture the operator replaced alone, and says so
     const made = 'assets/images/provider-Icon-wm.png'
     rmSync(join(dir, made))
 
-    const run = spawnSync(process.execPath, ['scripts/make-assets.mjs'], {
+    const run = spawnSync(process.execPath, ['scripts/make_assets.ts'], {
       cwd: dir,
       encoding: 'utf8',
     })

@@ -47,7 +47,7 @@ describe('every script, given a flag it does not take', () => {
     ],
     ['version.ts', 'node scripts/version.ts', 'It takes only check or write.'],
     ['native_icons.ts', 'npm run icons', 'It takes no flags and no arguments.'],
-    ['make-assets.mjs', 'npm run assets', 'It takes only --force.'],
+    ['make_assets.ts', 'npm run assets', 'It takes only --force.'],
     ['screenshot.ts', 'npm run screenshot', 'It takes only --port <value>.'],
     [
       'serve_hosting.ts',

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { labelSubsets } from '../../build-plugins/label_font.ts'
 import { BUTTON_LABELS } from '../../shared/labels.ts'
-import { limitPage } from './limit.mjs'
+import { limitPage } from './limit.ts'
 
 const SHELL = '<html><head><style>body{}</style></head><body></body></html>'
 const LANDING = { root: '<main></main>', documentAttributes: { lang: 'th' }, stylesheets: [] }
@@ -26,5 +26,29 @@ describe("the limit page's label font", { timeout: 30_000 }, () => {
 
   it('fails on a build without it, rather than measure a page drawn in another font', async () => {
     await expect(limitPage(SHELL, LANDING, new Map())).rejects.toThrow(/prompt-label-thai-600/)
+  })
+})
+
+describe("the limit page's head", { timeout: 30_000 }, () => {
+  it("asks for what the shell's head asks for, and runs none of its scripts", async () => {
+    const shell = `<html><head>
+      <link rel="icon" type="image/png" href="/assets/icons/favicon-48.png" />
+      <link type="image/avif" rel="preload" as="image" href="/assets/images/splash.avif" />
+      <link rel="modulepreload" href="/assets/main-1.js" />
+      <style>body{}</style>
+      <script type="module" src="/assets/index-1.js"></script>
+      <link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>`
+    const subsets = await labelSubsets(BUTTON_LABELS)
+    const files = new Map<string, Uint8Array>(
+      subsets.map((s) => [`/assets/${s.name.replace('.woff2', '-BBBB.woff2')}`, s.woff2] as const),
+    )
+    const { html } = await limitPage(shell, LANDING, files)
+    const hrefs = [...html.matchAll(/<link\b[^>]*\bhref="([^"]+)"/g)].map(([, href]) => href)
+    expect(hrefs).toEqual([
+      '/assets/icons/favicon-48.png',
+      '/assets/images/splash.avif',
+      '/manifest.webmanifest',
+    ])
+    expect(html).not.toMatch(/index-1\.js|main-1\.js/)
   })
 })

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { traffic, type RequestSeen } from './visits.mjs'
+import { traffic, type RequestSeen } from './visits.ts'
 
 const seen = (path: string, body: number, over: Partial<RequestSeen> = {}): RequestSeen => ({
   path,

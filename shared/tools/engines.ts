@@ -70,6 +70,10 @@ export interface EngineOptions {
   deviceScaleFactor?: number
   /** The device's appearance, which `prefers-color-scheme` follows. */
   colorScheme?: 'light' | 'dark'
+  /** Takes any server certificate, as for a host with one made for the run. */
+  acceptInsecureCerts?: boolean
+  /** host:port of a proxy for whatever is not for this machine (loopback never goes through it). */
+  proxy?: string
 }
 
 /** A started engine with one window. */
@@ -237,6 +241,17 @@ async function startWebKit(options: EngineOptions): Promise<EngineSession> {
             browserName: 'MiniBrowser',
             pageLoadStrategy: 'none',
             'wdio:enforceWebDriverClassic': true,
+            ...(options.acceptInsecureCerts ? { acceptInsecureCerts: true } : {}),
+            ...(options.proxy
+              ? {
+                  proxy: {
+                    proxyType: 'manual',
+                    httpProxy: options.proxy,
+                    sslProxy: options.proxy,
+                    noProxy: ['127.0.0.1', 'localhost'],
+                  },
+                }
+              : {}),
             'webkitgtk:browserOptions': {
               binary: paths.miniBrowser!,
               args: ['--automation', ...(options.colorScheme === 'dark' ? ['--dark-mode'] : [])],
@@ -310,12 +325,27 @@ async function committed(session: EngineSession, url: string): Promise<void> {
 
 async function startFirefox(options: EngineOptions): Promise<EngineSession> {
   const dark = options.colorScheme === 'dark'
+  const [host, port] = options.proxy?.split(':') ?? []
+  const proxy = host && port ? { host, port: Number(port) } : null
   const browser: Browser = await puppeteer.launch({
     browser: 'firefox',
     executablePath: enginePaths().firefox!,
     headless: true,
     protocol: 'webDriverBiDi',
+    acceptInsecureCerts: options.acceptInsecureCerts ?? false,
+    // A release Firefox reads services.settings.server only with this set.
+    env: { ...process.env, MOZ_REMOTE_SETTINGS_DEVTOOLS: '1' },
     extraPrefsFirefox: {
+      ...(proxy && {
+        // Firefox sends loopback past a proxy by itself.
+        'network.proxy.type': 1,
+        'network.proxy.http': proxy.host,
+        'network.proxy.http_port': proxy.port,
+        'network.proxy.ssl': proxy.host,
+        'network.proxy.ssl_port': proxy.port,
+      }),
+      // Firefox's remote settings otherwise call out all through a run.
+      'services.settings.server': 'data:,#remote-settings-dummy/v1',
       // The device's appearance.
       'ui.systemUsesDarkTheme': dark ? 1 : 0,
       'layout.css.prefers-color-scheme.content-override': dark ? 0 : 1,

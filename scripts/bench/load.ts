@@ -5,7 +5,8 @@ import os from 'node:os'
 export const CORES = os.availableParallelism()
 
 /** The 1-minute load average now. */
-export const loadNow = () => os.loadavg()[0]
+export const loadNow = (): number => os.loadavg()[0] ?? 0
 
 /** Whether a load is over half the cores: the figures taken under it are not to be trusted. */
-export const isBusy = (load, cores = CORES) => typeof load === 'number' && load > cores / 2
+export const isBusy = (load: unknown, cores: number = CORES): boolean =>
+  typeof load === 'number' && load > cores / 2

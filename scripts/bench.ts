@@ -1,4 +1,5 @@
-// Start-up benchmark of the web build, in Chromium on a 400 × 800 phone at 3×.
+// Start-up benchmark of the web build, on a 400 × 800 phone at 3×: in Chromium,
+// and (loopback at 1× CPU and first visits) in WebKit and Firefox beside it.
 //
 //   npm run bench                          build, then 7 runs at 1×, 4× and 6× CPU, 3 first and
 //                                          repeat visits on each network, 3 Lighthouse runs of
@@ -8,6 +9,7 @@
 //   npm run bench -- --visit-runs 5        5 first and repeat visits on each network (0: none)
 //   npm run bench -- --no-lighthouse       without Lighthouse (or --lighthouse-runs 5)
 //   npm run bench -- --no-http1            Lighthouse over HTTP/2 only
+//   npm run bench -- --no-engines          Chromium only (else WebKit and Firefox beside it)
 //   npm run bench -- --port 4186           serve the build on port 4186 (else any free port)
 //   npm run bench -- --md                  also print the Markdown tables
 //   npm run bench -- --write-docs          also write the tables into docs/benchmark.md
@@ -30,68 +32,83 @@ import os from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { parseArgs } from 'node:util'
 import * as prettier from 'prettier'
-import { analyseSample, byteFigures, evaluateGoals, sumUp, sumUpVisits } from './bench/analyse.mjs'
-import { outsideTrafficGuard } from './bench/guard.mjs'
-import { serveHosting } from './bench/hosting.mjs'
-import { runLighthouse } from './bench/lighthouse.mjs'
-import { captureLanding, LIMIT_PATH, limitPage, limitPolicy } from './bench/limit.mjs'
-import { CORES, loadNow } from './bench/load.mjs'
+import { byteFigures } from './bench/analyse/bytes.ts'
+import { analyseSample } from './bench/analyse/figures.ts'
+import { evaluateGoals } from './bench/analyse/goals.ts'
+import { sumUp, sumUpPairs, sumUpSplash, sumUpVisits } from './bench/analyse/summary.ts'
+import { measureEngines } from './bench/engine_runs.ts'
+import { addSplashPages } from './bench/splash_pages.ts'
+import { SPLASH } from '../shared/pictures.ts'
+import { outsideTrafficGuard } from './bench/guard.ts'
+import { serveHosting } from './bench/hosting.ts'
+import { runLighthouse } from './bench/lighthouse.ts'
+import { captureLanding, LIMIT_PATH, limitPage, limitPolicy } from './bench/limit.ts'
+import { CORES, loadNow } from './bench/load.ts'
 import {
   launchBenchBrowser,
   measureStarts,
   PHONE_CONTEXT,
+  probeScript,
   RATES,
   VIEWPORT,
-} from './bench/measure.mjs'
-import { report } from './bench/report.mjs'
-import { build, serve, snapshotDist } from './bench/serve.mjs'
-import { measureVisits } from './bench/visits.mjs'
+} from './bench/measure.ts'
+import { type BenchResults, type EngineSummary, report } from './bench/report.ts'
+import { build, serve, type Snapshot, snapshotDist } from './bench/serve.ts'
+import type { Hosting, HostingRule } from './bench/hosting.ts'
+import type { LighthouseResults } from './bench/lighthouse.ts'
+import { measureVisits } from './bench/visits.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const outDir = join(root, 'bench-results')
 const USAGE =
-  'usage: node scripts/bench.mjs [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
-  '[--lighthouse-runs N] [--no-http1] [--visit-runs N] [--port N] [--md] [--write-docs]'
+  'usage: node scripts/bench.ts [--quick] [--runs N] [--no-build] [--no-lighthouse] ' +
+  '[--lighthouse-runs N] [--no-http1] [--no-engines] [--visit-runs N] [--port N] [--md] [--write-docs]'
 
-function fail(message) {
+function fail(message: string): never {
   console.error(`bench: ${message}`)
   process.exit(1)
 }
 
+const OPTIONS = {
+  runs: { type: 'string' },
+  'no-build': { type: 'boolean', default: false },
+  'no-lighthouse': { type: 'boolean', default: false },
+  'lighthouse-runs': { type: 'string' },
+  'visit-runs': { type: 'string' },
+  'no-http1': { type: 'boolean', default: false },
+  'no-engines': { type: 'boolean', default: false },
+  quick: { type: 'boolean', default: false },
+  'write-docs': { type: 'boolean', default: false },
+  port: { type: 'string', default: '0' },
+  md: { type: 'boolean', default: false },
+  help: { type: 'boolean', short: 'h', default: false },
+} as const
+
 function options() {
-  let values
+  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>['values']
   try {
     ;({ values } = parseArgs({
-      options: {
-        runs: { type: 'string' },
-        'no-build': { type: 'boolean', default: false },
-        'no-lighthouse': { type: 'boolean', default: false },
-        'lighthouse-runs': { type: 'string' },
-        'visit-runs': { type: 'string' },
-        'no-http1': { type: 'boolean', default: false },
-        quick: { type: 'boolean', default: false },
-        'write-docs': { type: 'boolean', default: false },
-        port: { type: 'string', default: '0' },
-        md: { type: 'boolean', default: false },
-        help: { type: 'boolean', short: 'h', default: false },
-      },
+      options: OPTIONS,
     }))
   } catch (error) {
-    fail(`${error.message}\n${USAGE}`)
+    fail(`${(error as Error).message}\n${USAGE}`)
   }
   if (values.help) {
     console.log(USAGE)
     process.exit(0)
   }
   // --quick: a first look in a few minutes; the figures' ranges are then wide.
-  const defaults = values.quick
+  const defaults: Record<string, string> = values.quick
     ? { runs: '3', 'lighthouse-runs': '1', 'visit-runs': '1' }
     : { runs: '7', 'lighthouse-runs': '3', 'visit-runs': '3' }
-  const whole = (name, lo, hi) => {
-    values[name] ??= defaults[name]
-    const n = Number(values[name])
-    if (!Number.isInteger(n) || n < lo || n > hi)
-      fail(`--${name} wants ${lo}..${hi}, got ${values[name]}`)
+  const whole = (
+    name: 'runs' | 'lighthouse-runs' | 'visit-runs' | 'port',
+    lo: number,
+    hi: number,
+  ) => {
+    const given = values[name] ?? defaults[name]
+    const n = Number(given)
+    if (!Number.isInteger(n) || n < lo || n > hi) fail(`--${name} wants ${lo}..${hi}, got ${given}`)
     return n
   }
   return {
@@ -101,6 +118,7 @@ function options() {
     visitRuns: whole('visit-runs', 0, 20),
     port: whole('port', 0, 65535),
     http1: !values['no-http1'] && !values.quick,
+    engines: !values['no-engines'],
     md: values.md,
     writeDocs: values['write-docs'],
   }
@@ -111,7 +129,7 @@ const START = '<!-- bench:start -->'
 const END = '<!-- bench:end -->'
 
 /** Puts the tables between the bench page's two markers. */
-async function writeDocs(md) {
+async function writeDocs(md: string): Promise<void> {
   const text = readFileSync(DOCS, 'utf8')
   const from = text.indexOf(START)
   const to = text.indexOf(END)
@@ -131,7 +149,7 @@ async function writeDocs(md) {
  * Writes the limit page into the served copy, from the landing page as the
  * built app drew it there, and gives it its own security policy on the host.
  */
-async function addLimitPage(snapshot, hosting, proxyFlag) {
+async function addLimitPage(snapshot: Snapshot, hosting: Hosting, proxyFlag: string) {
   const browser = await launchBenchBrowser(proxyFlag, hosting.certificateFlag)
   let landing
   try {
@@ -139,11 +157,11 @@ async function addLimitPage(snapshot, hosting, proxyFlag) {
   } finally {
     await browser.close().catch(() => {})
   }
-  const indexHtml = snapshot.files.get('/index.html').toString('utf8')
+  const indexHtml = snapshot.files.get('/index.html')!.toString('utf8')
   const { html, scriptHash } = await limitPage(indexHtml, landing, snapshot.files)
   snapshot.add(LIMIT_PATH, html)
   const { hosting: config } = JSON.parse(readFileSync(join(root, 'firebase.json'), 'utf8'))
-  const policy = config.headers
+  const policy = (config.headers as HostingRule[] | undefined)
     ?.flatMap((rule) => rule.headers)
     .find(({ key }) => key.toLowerCase() === 'content-security-policy')?.value
   if (policy) {
@@ -159,20 +177,28 @@ async function main() {
   const loadAtStart = loadNow()
   if (args.build) build(root)
   const snapshot = snapshotDist(join(root, 'dist-test'))
-  const hosting = await serveHosting(root, snapshot.dir, { port: args.port })
+  const hosting = await serveHosting(root, snapshot.dir, { port: args.port, probe: probeScript() })
   const http1 = args.http1 && args.lighthouseRuns ? await serve(root, snapshot.dir, 0) : null
   const guard = await outsideTrafficGuard()
-  let starts
-  let lighthouse = null
-  let visits = null
+  let starts: Awaited<ReturnType<typeof measureStarts>>
+  let lighthouse: LighthouseResults | null = null
+  let visits: Awaited<ReturnType<typeof measureVisits>> | null = null
+  let engines: Awaited<ReturnType<typeof measureEngines>> | null = null
+  let splashSizes: Awaited<ReturnType<typeof addSplashPages>>
   try {
     await addLimitPage(snapshot, hosting, guard.flag)
+    splashSizes = await addSplashPages(
+      snapshot,
+      snapshot.files.get('/index.html')!.toString('utf8'),
+      readFileSync(join(root, 'assets', 'images', SPLASH.file)),
+    )
     starts = await measureStarts({
       baseUrl: hosting.baseUrl,
       runs: args.runs,
       analyse: analyseSample,
       proxyFlag: guard.flag,
       certificateFlag: hosting.certificateFlag,
+      splashPages: true,
     })
     if (args.visitRuns) {
       visits = await measureVisits({
@@ -181,6 +207,16 @@ async function main() {
         analyse: analyseSample,
         proxyFlag: guard.flag,
         certificateFlag: hosting.certificateFlag,
+      })
+    }
+    if (args.engines) {
+      engines = await measureEngines({
+        baseUrl: hosting.baseUrl,
+        hosting,
+        proxy: guard.address,
+        runs: args.runs,
+        visitRuns: args.visitRuns,
+        analyse: analyseSample,
       })
     }
     if (args.lighthouseRuns) {
@@ -199,11 +235,11 @@ async function main() {
     snapshot.remove()
   }
   const { samples, requests, errors } = starts
-  if (!requests || RATES.some((rate) => !samples[rate].app.length)) {
+  if (!requests || RATES.some((rate) => !samples[rate]?.app.length)) {
     fail(`no complete run at some CPU rate:\n  ${errors.join('\n  ')}`)
   }
 
-  const results = {
+  const results: BenchResults = {
     env: {
       date: new Date().toISOString().slice(0, 16).replace('T', ' '),
       runs: args.runs,
@@ -220,12 +256,31 @@ async function main() {
       served: hosting.protocols(),
     },
     cpu: sumUp(samples),
+    splash: starts.splash ? { ...sumUpSplash(starts.splash, samples), sizes: splashSizes } : null,
+    engines: engines
+      ? Object.fromEntries(
+          Object.entries(engines.engines).map(([name, e]): [string, EngineSummary] => [
+            name,
+            {
+              browser: e.browser,
+              loopback: sumUpPairs(e.loopback.app, e.loopback.limit),
+              visits: sumUpVisits(e.visits),
+            },
+          ]),
+        )
+      : null,
     bytes: byteFigures(snapshot.files, hosting.baseUrl, requests),
     visits: visits ? sumUpVisits(visits.results) : null,
     lighthouse,
     // Refused by the guard: nothing of the bench's reached another host.
     refused: guard.tally(),
-    errors: [...errors, ...(visits?.errors ?? []), ...(lighthouse?.errors ?? [])],
+    errors: [
+      ...errors,
+      ...(visits?.errors ?? []),
+      ...(engines?.errors ?? []),
+      ...(lighthouse?.errors ?? []),
+    ],
+    goals: [],
   }
   results.goals = evaluateGoals(results)
 
@@ -234,7 +289,7 @@ async function main() {
   writeFileSync(join(outDir, 'latest.json'), JSON.stringify(results, null, 2) + '\n')
   writeFileSync(join(outDir, 'latest.md'), md)
   console.log('\n' + text)
-  const longest = results.cpu[RATES[1]].longestFrames
+  const longest = results.cpu[4]?.longestFrames ?? []
   if (longest.length) {
     console.log('\nLongest animation frames after the splash, 4× CPU (scripts ≥ 5 ms):')
     for (const frame of longest.slice(0, 3)) {

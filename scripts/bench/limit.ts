@@ -1,9 +1,11 @@
 // The limit page: the whole job of the start done with no app code, the floor
-// the app is judged against. The shell's splash; from its paint, the landing
+// the app is judged against. The shell's splash, tab icon and manifest link
+// (each a request the app's first visit makes too); from its paint, the landing
 // page's pictures, label font and styles asked for and a 1 s timer; then the
 // landing page's own markup, as the build renders it, once it can be shown
 // whole, its banner and sign-up button fading in from transparent.
 import { createHash } from 'node:crypto'
+import type { Browser, BrowserContextOptions } from '@playwright/test'
 import { codePointsOf, formatUnicodeRange } from '../../build-plugins/label_font.ts'
 import { BUTTON_LABELS } from '../../shared/labels.ts'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
@@ -15,14 +17,20 @@ const LATE_WAIT_MS = 2000
 /** The fade-ins' length; their curve changes no first frame. */
 const FADE_MS = 600
 
-const preloads = (indexHtml) =>
-  (indexHtml.match(/<link\b[^>]*\brel="preload"[^>]*\bas="image"[^>]*>/gi) ?? []).join('\n    ')
+/** The shell's `<link>`s whose `rel` is one of `rels` (and, for a preload, of a picture), in its order. */
+const shellLinks = (indexHtml: string, rels: readonly string[]) =>
+  (indexHtml.match(/<link\b[^>]*>/gi) ?? [])
+    .filter((tag) => {
+      const rel = /\brel="([^"]*)"/i.exec(tag)?.[1]?.toLowerCase() ?? ''
+      return rels.includes(rel) && (rel !== 'preload' || /\bas="image"/i.test(tag))
+    })
+    .join('\n    ')
 
-function shellStyle(indexHtml) {
+export function shellStyle(indexHtml: string): string {
   return /<style>([\s\S]*?)<\/style>/i.exec(indexHtml)?.[1] ?? ''
 }
 
-function shellSplash(indexHtml) {
+function shellSplash(indexHtml: string): string {
   // The whole <picture> where the shell has one: its AVIF is what the app paints.
   const picture =
     /<picture\b[^>]*>(?:(?!<\/picture>)[\s\S])*\bid="launch-splash"[\s\S]*?<\/picture>/i.exec(
@@ -40,15 +48,15 @@ function shellSplash(indexHtml) {
  * The label font's faces as the app adds them: the labels' cut of Prompt 600,
  * the build's own files, each with the unicode-range of what it maps.
  */
-async function labelFontFaces(files) {
-  const faces = []
+async function labelFontFaces(files: ReadonlyMap<string, Uint8Array>): Promise<string[]> {
+  const faces: string[] = []
   for (const subset of ['thai', 'latin']) {
     const path = [...files.keys()].find((p) =>
       new RegExp(`/prompt-label-${subset}-600-[^/]+\\.woff2$`).test(p),
     )
     // Without it the limit page would draw its labels in another font, and download less.
     if (!path) throw new Error(`the build has no prompt-label-${subset}-600-*.woff2`)
-    const unicodeRange = formatUnicodeRange(await codePointsOf(files.get(path)))
+    const unicodeRange = formatUnicodeRange(await codePointsOf(files.get(path)!))
     faces.push(
       `@font-face { font-family: 'Prompt'; font-weight: 600; font-style: normal; ` +
         `font-display: swap; src: url(${path}) format('woff2'); unicode-range: ${unicodeRange}; }`,
@@ -58,7 +66,7 @@ async function labelFontFaces(files) {
 }
 
 // The page's whole script: no app code, only the job's own steps.
-function limitScript() {
+function limitScript(): string {
   return `(function () {
   var splash = document.getElementById('launch-splash')
   var started = false
@@ -108,16 +116,24 @@ function limitScript() {
       })
     }, Math.max(0, shownAt + ${SPLASH_DURATION_MS} - performance.now()))
   }
-  new PerformanceObserver(function (list) {
-    list.getEntries().forEach(function (entry) {
-      if (entry.identifier === 'launch-splash') start(entry.renderTime || entry.loadTime)
-    })
-  }).observe({ type: 'element', buffered: true })
   splash.addEventListener('error', function () { start(performance.now()) })
+  if ((PerformanceObserver.supportedEntryTypes || []).indexOf('element') >= 0) {
+    new PerformanceObserver(function (list) {
+      list.getEntries().forEach(function (entry) {
+        if (entry.identifier === 'launch-splash') start(entry.renderTime || entry.loadTime)
+      })
+    }).observe({ type: 'element', buffered: true })
+    return
+  }
+  // Where there is no element timing, as the app does: decoded, then two frames.
+  var now = function () { start(performance.now()) }
+  Promise.resolve().then(function () { return splash.decode() }).then(function () {
+    requestAnimationFrame(function () { requestAnimationFrame(now) })
+  }, now)
 })()`
 }
 
-const attribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
+const attribute = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')
 
 /**
  * The limit page's HTML and the hash of its one script (for its security
@@ -125,7 +141,17 @@ const attribute = (value) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;'
  * markup, the document's attributes and its stylesheets; `files` the build's
  * files, by path.
  */
-export async function limitPage(indexHtml, landing, files) {
+export interface Landing {
+  root: string
+  documentAttributes: Record<string, string>
+  stylesheets: string[]
+}
+
+export async function limitPage(
+  indexHtml: string,
+  landing: Landing,
+  files: ReadonlyMap<string, Uint8Array>,
+): Promise<{ html: string; scriptHash: string }> {
   const script = limitScript()
   const documentAttributes = Object.entries(landing.documentAttributes)
     .map(([name, value]) => ` ${name}="${attribute(value)}"`)
@@ -139,9 +165,10 @@ export async function limitPage(indexHtml, landing, files) {
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>limit</title>
-    ${preloads(indexHtml)}
+    ${shellLinks(indexHtml, ['icon', 'preload'])}
     <style>${shellStyle(indexHtml)}
       ${(await labelFontFaces(files)).join('\n      ')}</style>
+    ${shellLinks(indexHtml, ['manifest'])}
   </head>
   <body>
     ${shellSplash(indexHtml)}
@@ -156,7 +183,7 @@ export async function limitPage(indexHtml, landing, files) {
 }
 
 /** The limit page's own policy: the host's, with its one inline script let in. */
-export function limitPolicy(policy, scriptHash) {
+export function limitPolicy(policy: string, scriptHash: string): string {
   return policy.replace(/script-src ([^;]*)/, `script-src 'self' 'sha256-${scriptHash}'`)
 }
 
@@ -164,7 +191,11 @@ export function limitPolicy(policy, scriptHash) {
  * The landing page as the built app draws it once its fade-ins are over, read
  * from a page of `browser` (any Playwright browser) opened on `baseUrl`.
  */
-export async function captureLanding(browser, baseUrl, contextOptions) {
+export async function captureLanding(
+  browser: Browser,
+  baseUrl: string,
+  contextOptions: BrowserContextOptions,
+): Promise<Landing> {
   const context = await browser.newContext(contextOptions)
   try {
     const page = await context.newPage()
@@ -173,14 +204,17 @@ export async function captureLanding(browser, baseUrl, contextOptions) {
     // The fade-ins over, every picture decoded: the page as it then stays.
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[data-vx-animation="opacity"]')].every(
+        [...document.querySelectorAll<HTMLElement>('[data-vx-animation="opacity"]')].every(
           (box) => Number(box.style.opacity || 1) > 0.99,
-        ) && [...document.querySelectorAll('main img')].every((img) => img.complete),
+        ) &&
+        [...document.querySelectorAll('main img')].every(
+          (img) => (img as HTMLImageElement).complete,
+        ),
       undefined,
       { timeout: 30_000 },
     )
     return await page.evaluate(() => {
-      const root = document.getElementById('root')
+      const root = document.getElementById('root')!
       for (const img of root.querySelectorAll('img')) {
         img.removeAttribute('data-late')
         img.style.removeProperty('transition-duration')
@@ -191,8 +225,8 @@ export async function captureLanding(browser, baseUrl, contextOptions) {
         documentAttributes: Object.fromEntries(
           [...html.attributes].map((attribute) => [attribute.name, attribute.value]),
         ),
-        stylesheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map((link) =>
-          link.getAttribute('href'),
+        stylesheets: [...document.querySelectorAll('link[rel="stylesheet"]')].map(
+          (link) => link.getAttribute('href') ?? '',
         ),
       }
     })

@@ -4,24 +4,58 @@ import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { summary, withLoad } from './analyse.mjs'
-import { loadNow } from './load.mjs'
+import { type Summary, summary, withLoad } from './analyse/summary.ts'
+import { loadNow } from './load.ts'
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
-export const LIGHTHOUSE_VERSION = createRequire(import.meta.url)('lighthouse/package.json').version
+export const LIGHTHOUSE_VERSION: string = createRequire(import.meta.url)(
+  'lighthouse/package.json',
+).version
+
+/** What the bench reads of Lighthouse's report. */
+interface Report {
+  audits: Record<
+    string,
+    | {
+        numericValue?: number
+        score?: number | null
+        displayValue?: string
+        details?: { items?: Record<string, unknown>[] }
+      }
+    | undefined
+  >
+  categories: Record<
+    string,
+    { score: number | null; auditRefs: { id: string; weight: number }[] } | undefined
+  >
+  runtimeError?: { message: string }
+}
+
+/** One run's figures. */
+interface Figures {
+  lcpElement: string[]
+  elsewhere: string[]
+  protocols: string[]
+  shortOf: string[]
+  [figure: string]: number | null | string[]
+}
 
 /** The LCP element as Lighthouse names it: its label and selector. */
-function lcpElement(lhr) {
+function lcpElement(lhr: Report): string | null {
   const items = lhr.audits['lcp-breakdown-insight']?.details?.items ?? []
   const node = items.find((item) => item.type === 'node')
   return node ? `${node.nodeLabel ?? 'element'} (${node.selector})` : null
 }
 
-function figures(lhr, origin) {
-  const audit = (id) => lhr.audits[id]?.numericValue ?? null
-  const score = (id) => lhr.categories[id]?.score ?? null
+function figures(lhr: Report, origin: string): Figures {
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? null
+  const score = (id: string) => lhr.categories[id]?.score ?? null
+  const requests = (lhr.audits['network-requests']?.details?.items ?? []) as {
+    url: string
+    protocol?: string
+  }[]
   return {
-    lcpElement: [lcpElement(lhr)].filter(Boolean),
+    lcpElement: [lcpElement(lhr)].filter((name) => name !== null),
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
@@ -31,24 +65,18 @@ function figures(lhr, origin) {
     cls: audit('cumulative-layout-shift'),
     speedIndex: audit('speed-index'),
     bytes: audit('total-byte-weight'),
-    elsewhere: (lhr.audits['network-requests']?.details?.items ?? [])
+    elsewhere: requests
       .map((item) => item.url)
       .filter((address) => !address.startsWith(`${origin}/`)),
     // As Chromium negotiated them: the check that the host really spoke HTTP/2.
-    protocols: [
-      ...new Set(
-        (lhr.audits['network-requests']?.details?.items ?? [])
-          .map((item) => item.protocol)
-          .filter(Boolean),
-      ),
-    ],
+    protocols: [...new Set(requests.map((item) => item.protocol).filter((p) => p !== undefined))],
     // What kept a category from full marks, for a second look.
     shortOf: CATEGORIES.flatMap((id) =>
       (lhr.categories[id]?.auditRefs ?? [])
         .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
         .map(
           (ref) =>
-            `${id}: ${ref.id} ${lhr.audits[ref.id].displayValue ?? lhr.audits[ref.id].score}`,
+            `${id}: ${ref.id} ${lhr.audits[ref.id]?.displayValue ?? lhr.audits[ref.id]?.score}`,
         ),
     ),
   }
@@ -64,7 +92,12 @@ const QUIET_FEATURES = [
   'PreconnectToSearch',
 ]
 
-function chromeFlags({ proxyFlag, certificateFlag }) {
+interface Flags {
+  proxyFlag: string
+  certificateFlag?: string
+}
+
+function chromeFlags({ proxyFlag, certificateFlag }: Flags): string[] {
   const flags = chromeLauncher.Launcher.defaultFlags().map((flag) =>
     flag.startsWith('--disable-features=') ? `${flag},${QUIET_FEATURES.join(',')}` : flag,
   )
@@ -84,7 +117,7 @@ function chromeFlags({ proxyFlag, certificateFlag }) {
 }
 
 /** One Lighthouse run of `url` in a fresh Chromium: its figures, or why there are none. */
-async function lighthouseRun(url, flags) {
+async function lighthouseRun(url: string, flags: Flags): Promise<Figures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     port: 0,
@@ -99,7 +132,7 @@ async function lighthouseRun(url, flags) {
       logLevel: 'error',
       onlyCategories: CATEGORIES,
     })
-    const lhr = result?.lhr
+    const lhr = result?.lhr as Report | undefined
     if (!lhr || lhr.runtimeError) throw new Error(lhr?.runtimeError?.message ?? 'no result')
     return figures(lhr, new URL(url).origin)
   } finally {
@@ -110,12 +143,21 @@ async function lighthouseRun(url, flags) {
 }
 
 /** The runs of one page summed up: medians and ranges, with the highest load of their runs. */
-export function sumUpLighthouse(results) {
-  if (!results.length) return { runs: 0 }
-  const keys = Object.keys(results[0]).filter(
-    (key) => key !== 'load' && !Array.isArray(results[0][key]),
-  )
-  const union = (key) => [...new Set(results.flatMap((r) => r[key]))].sort()
+export interface PageLighthouse {
+  runs: number
+  shortOf: string[]
+  lcpElement: string[]
+  elsewhere: string[]
+  protocols: string[]
+  [figure: string]: Summary | null | number | string[]
+}
+
+export function sumUpLighthouse(results: readonly (Figures & { load: number })[]): PageLighthouse {
+  const first = results[0]
+  if (!first) return { runs: 0, shortOf: [], lcpElement: [], elsewhere: [], protocols: [] }
+  const keys = Object.keys(first).filter((key) => key !== 'load' && !Array.isArray(first[key]))
+  const union = (key: 'shortOf' | 'elsewhere' | 'protocols') =>
+    [...new Set(results.flatMap((r) => r[key]))].sort()
   return {
     runs: results.length,
     ...Object.fromEntries(
@@ -137,10 +179,29 @@ export function sumUpLighthouse(results) {
  * Chromium picks its own debugging port, so that no other server on a
  * guessed port is taken for it. `pages` maps a name to a path.
  */
-export async function runLighthouse({ servers, pages, runs, proxyFlag, certificateFlag }) {
+export interface LighthouseResults {
+  version: string
+  runs: number
+  servers: Record<string, Record<string, PageLighthouse>>
+  errors: string[]
+}
+
+export async function runLighthouse({
+  servers,
+  pages,
+  runs,
+  proxyFlag,
+  certificateFlag,
+}: {
+  servers: Record<string, string>
+  pages: Record<string, string>
+  runs: number
+  proxyFlag: string
+  certificateFlag: string
+}): Promise<LighthouseResults> {
   const flags = { proxyFlag, certificateFlag }
-  const results = {}
-  const errors = []
+  const results: Record<string, Record<string, (Figures & { load: number })[]>> = {}
+  const errors: string[] = []
   for (const server of Object.keys(servers)) {
     results[server] = Object.fromEntries(Object.keys(pages).map((page) => [page, []]))
   }
@@ -152,19 +213,19 @@ export async function runLighthouse({ servers, pages, runs, proxyFlag, certifica
         try {
           // Lighthouse now and then records no navigation on a busy machine, and says to run again.
           const seen = await lighthouseRun(`${base}${path}`, flags).catch((error) => {
-            if (!/again/i.test(error.message)) throw error
+            if (!/again/i.test((error as Error).message)) throw error
             console.error(
-              `  Lighthouse run ${run + 1}, ${server}, ${page}: ${error.message}; again`,
+              `  Lighthouse run ${run + 1}, ${server}, ${page}: ${(error as Error).message}; again`,
             )
             return lighthouseRun(`${base}${path}`, flags)
           })
-          results[server][page].push({ ...seen, load: Math.max(before, loadNow()) })
+          results[server]![page]!.push({ ...seen, load: Math.max(before, loadNow()) })
           console.log(
             `Lighthouse run ${run + 1}/${runs}, ${server}, ${page}: performance ` +
               `${seen.performance} (${((Date.now() - started) / 1000).toFixed(0)} s)`,
           )
         } catch (error) {
-          errors.push(`Lighthouse run ${run + 1}, ${server}, ${page}: ${error.message}`)
+          errors.push(`Lighthouse run ${run + 1}, ${server}, ${page}: ${(error as Error).message}`)
           console.error(`  ${errors.at(-1)}`)
         }
       }

@@ -1,15 +1,24 @@
 // Builds the app and serves a copy of the build over HTTP/1.1 with vite's own
-// preview server, which gzips text of 1 KiB and more (hosting.mjs serves it
+// preview server, which gzips text of 1 KiB and more (hosting.ts serves it
 // over HTTP/2, as the web host does).
 import { spawnSync } from 'node:child_process'
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
-import { join, relative, sep } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { preview } from 'vite'
 
 export const SPLASH_PATH = 'assets/images/splash.png'
 
-export function build(root) {
+export function build(root: string): void {
   const started = Date.now()
   const result = spawnSync('npx', ['vite', 'build', '--mode', 'test'], {
     cwd: root,
@@ -24,14 +33,13 @@ export function build(root) {
   console.log(`built dist-test/ in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }
 
-function listFiles(dir) {
-  const files = []
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) files.push(...listFiles(path))
-    else if (entry.isFile()) files.push(path)
-  }
-  return files
+export interface Snapshot {
+  dir: string
+  /** Every file of the copy by URL path, the bench's own pages included. */
+  files: Map<string, Buffer>
+  /** Adds a page (or any file) to the copy and to `files`. */
+  add: (path: string, content: string | Uint8Array) => void
+  remove: () => void
 }
 
 /**
@@ -39,24 +47,34 @@ function listFiles(dir) {
  * changes nothing under the browser's feet. Returns the copy's folder, its
  * files by URL path, and a way to add a page to both.
  */
-export function snapshotDist(distDir) {
+export function snapshotDist(distDir: string): Snapshot {
   const dir = mkdtempSync(join(os.tmpdir(), 'kesta-bench-'))
   cpSync(distDir, dir, { recursive: true })
-  const files = new Map()
-  for (const path of listFiles(dir)) {
+  const files = new Map<string, Buffer>()
+  const paths = readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort()
+  for (const path of paths) {
     files.set('/' + relative(dir, path).split(sep).join('/'), readFileSync(path))
   }
   if (!files.has('/index.html')) throw new Error(`${distDir}/index.html is missing; build first`)
   if (!files.has(`/${SPLASH_PATH}`)) throw new Error(`${distDir}/${SPLASH_PATH} is missing`)
-  const add = (path, text) => {
-    files.set(path, Buffer.from(text))
-    writeFileSync(join(dir, path.slice(1)), text)
+  const add = (path: string, content: string | Uint8Array) => {
+    const file = join(dir, path.slice(1))
+    files.set(path, Buffer.from(content))
+    mkdirSync(dirname(file), { recursive: true })
+    writeFileSync(file, content)
   }
   return { dir, files, add, remove: () => rmSync(dir, { recursive: true, force: true }) }
 }
 
 /** Serves `dir` on 127.0.0.1 (`port` 0: any free port); resolves to its base URL and a closer. */
-export async function serve(root, dir, port) {
+export async function serve(
+  root: string,
+  dir: string,
+  port: number,
+): Promise<{ baseUrl: string; close: () => Promise<void> }> {
   const server = await preview({
     configFile: false,
     root,
@@ -64,6 +82,6 @@ export async function serve(root, dir, port) {
     build: { outDir: dir },
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   })
-  const address = server.httpServer.address()
+  const address = server.httpServer.address() as AddressInfo
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() }
 }

@@ -2,10 +2,14 @@
 // through Chromium's network emulation on the page and on its service worker
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
-import { LIMIT_PATH } from './limit.mjs'
-import { loadNow } from './load.mjs'
+import type { RawSample, Sample } from './analyse/figures.ts'
+import type { Traffic, VisitSample } from './analyse/summary.ts'
+import { LIMIT_PATH } from './limit.ts'
+import { loadNow } from './load.ts'
 import {
+  type Analyse,
   COLLECT,
   evaluate,
   expectPhoneViewport,
@@ -16,15 +20,31 @@ import {
   PROBE,
   probeOptions,
   waitFor,
-} from './measure.mjs'
+  whole,
+} from './measure.ts'
 
-const kbps = (n) => (n * 1000) / 8 // bytes per second
+const kbps = (n: number) => (n * 1000) / 8 // bytes per second
 
-export const NETWORKS = [
+/** Chromium's network conditions: round-trip latency in ms, throughput in bytes a second. */
+export interface Conditions {
+  latency: number
+  downloadThroughput: number
+  uploadThroughput: number
+}
+
+export interface Network {
+  name: string
+  about?: string
+  conditions: Conditions | null
+}
+
+export const NETWORKS: readonly Network[] = [
   { name: 'loopback', conditions: null },
   {
     name: 'slow 4G',
-    about: '1.6 Mbps down, 750 kbps up, 150 ms',
+    // DevTools' own "Slow 4G" preset puts 562.5 ms (150 × 3.75) on each request, and 90 % of these rates.
+    about:
+      "1.6 Mbps down, 750 kbps up, 150 ms on each request, where DevTools' Slow 4G preset puts 562.5 ms",
     conditions: { latency: 150, downloadThroughput: kbps(1600), uploadThroughput: kbps(750) },
   },
   {
@@ -34,10 +54,11 @@ export const NETWORKS = [
   },
 ]
 /** The app's first and repeat visits, and the limit page's first visit. */
-export const VISITS = ['first', 'limit', 'repeat']
+export const VISITS = ['first', 'limit', 'repeat'] as const
+export type VisitKind = (typeof VISITS)[number]
 const PAGE_WHOLE_TIMEOUT_MS = 60_000
 
-const emulation = (conditions) => ({
+const emulation = (conditions: Conditions | null) => ({
   offline: false,
   latency: 0,
   downloadThroughput: -1,
@@ -51,19 +72,19 @@ const emulation = (conditions) => ({
  * over the browser's own session (unflattened, as Playwright keeps the flat
  * sessions for itself).
  */
-async function throttleWorkers(browser) {
+async function throttleWorkers(browser: Browser) {
   const session = await browser.newBrowserCDPSession()
-  let conditions = null
+  let conditions: Conditions | null = null
   let id = 0
-  const workers = new Set()
-  const send = (sessionId, method, params = {}) =>
+  const workers = new Set<string>()
+  const send = (sessionId: string, method: string, params = {}) =>
     session
       .send('Target.sendMessageToTarget', {
         sessionId,
         message: JSON.stringify({ id: ++id, method, params }),
       })
       .catch(() => {})
-  const apply = async (sessionId) => {
+  const apply = async (sessionId: string) => {
     await send(sessionId, 'Network.enable')
     await send(sessionId, 'Network.emulateNetworkConditions', emulation(conditions))
   }
@@ -81,7 +102,7 @@ async function throttleWorkers(browser) {
   })
   await session.send('Target.setDiscoverTargets', { discover: true })
   return {
-    async set(next) {
+    async set(next: Conditions | null) {
       conditions = next
       await Promise.all([...workers].map(apply))
     },
@@ -89,10 +110,10 @@ async function throttleWorkers(browser) {
 }
 
 /** Every request of a context, as the network saw it. */
-function recordRequests(context) {
-  const log = []
+function recordRequests(context: BrowserContext): RequestSeen[] {
+  const log: RequestSeen[] = []
   context.on('requestfinished', async (request) => {
-    const entry = {
+    const entry: RequestSeen = {
       path: new URL(request.url()).pathname,
       worker: request.serviceWorker() !== null,
       start: request.timing().startTime,
@@ -115,34 +136,19 @@ function recordRequests(context) {
   return log
 }
 
-/**
- * One request of a visit, as the page's context saw it.
- * @typedef {object} RequestSeen
- * @property {string} path
- * @property {boolean} worker
- * @property {number} start
- * @property {boolean} fromWorker
- * @property {number} bytes
- * @property {number} body
- * @property {number} [status]
- */
-
-/**
- * What went over the network in one visit: page, worker, and what came twice.
- * @param {readonly RequestSeen[]} requests
- * @param {number | null} landingEpoch
- */
-export function traffic(requests, landingEpoch) {
+/** What went over the network in one visit: page, worker, and what came twice. */
+export function traffic(requests: readonly RequestSeen[], landingEpoch: number | null): Traffic {
   const network = requests.filter((r) => !r.fromWorker)
-  const sum = (list) => list.reduce((total, r) => total + r.bytes, 0)
-  const byPath = new Map()
+  const sum = (list: readonly RequestSeen[]) => list.reduce((total, r) => total + r.bytes, 0)
+  const byPath = new Map<string, RequestSeen[]>()
   for (const r of network.filter((r) => r.body > 0)) {
     byPath.set(r.path, [...(byPath.get(r.path) ?? []), r])
   }
   // A file asked for again and answered 304 (the worker's install asking about
   // what the page already has) reaches Playwright as a 200 of a few dozen
   // bytes: only a transfer of the whole body again is a second download.
-  const again = ([first, ...later]) => later.filter((r) => r.body >= 0.9 * first.body)
+  const again = ([first, ...later]: RequestSeen[]) =>
+    later.filter((r) => r.body >= 0.9 * first!.body)
   const twice = [...byPath].filter(([, list]) => again(list).length > 0)
   return {
     page: sum(network.filter((r) => !r.worker)),
@@ -158,29 +164,52 @@ export function traffic(requests, landingEpoch) {
   }
 }
 
-async function visit(context, url, conditions, requests) {
+/** One request of a visit, as the page's context saw it. */
+export interface RequestSeen {
+  path: string
+  worker: boolean
+  start: number
+  fromWorker: boolean
+  bytes: number
+  body: number
+  status?: number | undefined
+}
+
+interface Seen {
+  raw: RawSample
+  page: Page
+  cdp: CDPSession
+  timeOrigin: number
+  requestsFrom: number
+}
+
+async function visit(
+  context: BrowserContext,
+  url: string,
+  conditions: Conditions | null,
+  requests: readonly RequestSeen[],
+): Promise<Seen> {
   const page = await context.newPage()
   try {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', emulation(conditions))
-    const errors = []
+    const errors: string[] = []
     page.on('pageerror', (error) => errors.push(error.message))
-    await page.addInitScript(frameWatch, { groups: STARTUP_VIEWS, seen: 'dom', maxFrames: 8000 })
+    await page.addInitScript(frameWatch, {
+      groups: STARTUP_VIEWS,
+      seen: 'dom' as const,
+      maxFrames: 8000,
+    })
     await page.addInitScript(PROBE, probeOptions())
     const from = requests.length
     await page.goto(url, { waitUntil: 'commit', timeout: PAGE_WHOLE_TIMEOUT_MS })
     await waitFor(cdp, painted, 'the first contentful paint', PAGE_WHOLE_TIMEOUT_MS)
     await expectPhoneViewport(cdp)
     await waitFor(cdp, landingSettled, 'the landing page', PAGE_WHOLE_TIMEOUT_MS)
-    await waitFor(
-      cdp,
-      'window.__bench.pictures.whole !== null',
-      'every picture of the landing page',
-      PAGE_WHOLE_TIMEOUT_MS,
-    )
-    const raw = await evaluate(cdp, COLLECT)
-    const timeOrigin = await evaluate(cdp, 'performance.timeOrigin')
+    await waitFor(cdp, whole, 'every picture of the landing page', PAGE_WHOLE_TIMEOUT_MS)
+    const raw = await evaluate<RawSample>(cdp, COLLECT)
+    const timeOrigin = await evaluate<number>(cdp, 'performance.timeOrigin')
     if (errors.length) throw new Error(`page error: ${errors[0]}`)
     return { raw, page, cdp, timeOrigin, requestsFrom: from }
   } catch (error) {
@@ -190,7 +219,14 @@ async function visit(context, url, conditions, requests) {
 }
 
 /** The limit page's first visit, in a fresh profile of its own. */
-async function limitVisit(browser, baseUrl, conditions, analyse) {
+type Batch = { kind: VisitKind; sample: Sample & { traffic: Traffic } }[]
+
+async function limitVisit(
+  browser: Browser,
+  baseUrl: string,
+  conditions: Conditions | null,
+  analyse: Analyse,
+): Promise<Batch> {
   const context = await browser.newContext(PHONE_CONTEXT)
   const requests = recordRequests(context)
   try {
@@ -219,6 +255,18 @@ async function limitVisit(browser, baseUrl, conditions, analyse) {
  * into figures; the request logs add bytes. Each sample notes the machine's
  * highest load in its batch.
  */
+export interface VisitOptions {
+  baseUrl: string
+  runs: number
+  analyse: Analyse
+  proxyFlag: string
+  certificateFlag: string
+  limit?: boolean
+  log?: (line: string) => void
+}
+
+export type VisitResults = Record<string, Record<VisitKind, VisitSample[]>>
+
 export async function measureVisits({
   baseUrl,
   runs,
@@ -227,25 +275,25 @@ export async function measureVisits({
   certificateFlag,
   limit = true,
   log = console.log,
-}) {
+}: VisitOptions): Promise<{ results: VisitResults; errors: string[] }> {
   const browser = await launchBenchBrowser(proxyFlag, certificateFlag)
   const workers = await throttleWorkers(browser)
-  const results = Object.fromEntries(
-    NETWORKS.map((n) => [n.name, Object.fromEntries(VISITS.map((v) => [v, []]))]),
+  const results: VisitResults = Object.fromEntries(
+    NETWORKS.map((n) => [n.name, { first: [], limit: [], repeat: [] }]),
   )
-  const errors = []
+  const errors: string[] = []
   const started = Date.now()
   try {
     for (const network of NETWORKS) {
       await workers.set(network.conditions)
       for (let run = 0; run < runs; run++) {
         const loadBefore = loadNow()
-        const batch = []
+        const batch: Batch = []
         try {
           if (limit)
             batch.push(...(await limitVisit(browser, baseUrl, network.conditions, analyse)))
         } catch (error) {
-          errors.push(`${network.name}, run ${run + 1}, limit page: ${error.message}`)
+          errors.push(`${network.name}, run ${run + 1}, limit page: ${(error as Error).message}`)
           console.error(`  ${errors.at(-1)}`)
         }
         const context = await browser.newContext(PHONE_CONTEXT)
@@ -279,14 +327,14 @@ export async function measureVisits({
             })
           }
         } catch (error) {
-          errors.push(`${network.name}, run ${run + 1}: ${error.message}`)
+          errors.push(`${network.name}, run ${run + 1}: ${(error as Error).message}`)
           console.error(`  ${errors.at(-1)}`)
         } finally {
           await context.close()
         }
         const load = Math.max(loadBefore, loadNow())
         for (const { kind, sample } of batch) {
-          results[network.name][kind].push({ ...sample, load })
+          results[network.name]![kind].push({ ...sample, load })
         }
       }
       log(

@@ -12,7 +12,7 @@ import { createHash } from 'node:crypto'
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
-import { chromium } from '@playwright/test'
+import { type Browser, chromium, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { NAVY } from '../shared/colors.ts'
 import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
@@ -36,31 +36,36 @@ const FORCE =
   scriptArgs({ command: 'npm run assets', options: { force: { type: 'boolean' } } }).values
     .force === true
 
-const sha256 = (data) => createHash('sha256').update(data).digest('hex')
-const generated = JSON.parse(await readFile(GENERATED, 'utf8').catch(() => '{}'))
-const kept = []
+const sha256 = (data: Uint8Array) => createHash('sha256').update(data).digest('hex')
+const generated: Record<string, string> = JSON.parse(
+  await readFile(GENERATED, 'utf8').catch(() => '{}'),
+)
+const kept: string[] = []
 
 const GOLD = ['#FFF1C4', '#F7C95C', '#C98A22']
 
 // Each picture is drawn at the size a 3× screen shows of it on the largest phone.
-const [SPLASH_WIDTH, SPLASH_HEIGHT] = LARGEST_PHONE.map((n) => SUPPLIED_DENSITY * n)
+const [SPLASH_WIDTH, SPLASH_HEIGHT] = LARGEST_PHONE.map((n) => SUPPLIED_DENSITY * n) as [
+  number,
+  number,
+]
 // The banner is laid out 1080 px wide and drawn to the pixels its box shows.
-const BANNER_SCALE = (SUPPLIED_DENSITY * LAYOUT.bannerWidth * LARGEST_PHONE[0]) / 1080
+const BANNER_SCALE = (SUPPLIED_DENSITY * LAYOUT.bannerWidth * LARGEST_PHONE[0]!) / 1080
 const STUDIO_SIZE = SUPPLIED_DENSITY * LAYOUT.studioCell
 
-const FACES = [
-  ...[500, 600, 700, 800].map((w) => ['Poppins', w, 'latin']),
-  ...[400, 500, 600, 700].flatMap((w) => [
+const FACES: [family: string, weight: number, subset: string][] = [
+  ...[500, 600, 700, 800].map((w): [string, number, string] => ['Poppins', w, 'latin']),
+  ...[400, 500, 600, 700].flatMap((w): [string, number, string][] => [
     ['Prompt', w, 'latin'],
     ['Prompt', w, 'thai'],
   ]),
 ]
 
 // Each subset's characters, as the font package gives them.
-const unicodeRanges = (id) =>
+const unicodeRanges = (id: string): Promise<Record<string, string>> =>
   readFile(path.join(FONTS, id, 'unicode.json'), 'utf8').then((text) => JSON.parse(text))
 
-async function fontCss() {
+async function fontCss(): Promise<string> {
   const rules = await Promise.all(
     FACES.map(async ([family, weight, subset]) => {
       const id = family.toLowerCase()
@@ -76,30 +81,30 @@ async function fontCss() {
 
 // ---------------------------------------------------------------- helpers
 
-const stops = (colors) =>
+const stops = (colors: readonly string[]) =>
   colors.map((c, i) => `<stop offset="${i / (colors.length - 1)}" stop-color="${c}"/>`).join('')
 
-const linear = (id, colors, [x1, y1, x2, y2] = [0, 0, 0, 1]) =>
+const linear = (id: string, colors: readonly string[], [x1, y1, x2, y2] = [0, 0, 0, 1]) =>
   `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${stops(colors)}</linearGradient>`
 
-const radial = (id, colors, [cx, cy, r] = [0.5, 0.5, 0.5]) =>
+const radial = (id: string, colors: readonly string[], [cx, cy, r] = [0.5, 0.5, 0.5]) =>
   `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${stops(colors)}</radialGradient>`
 
 // A four-pointed sparkle centred on (x, y).
-const sparkle = (x, y, r, fill, opacity = 1) => {
+const sparkle = (x: number, y: number, r: number, fill: string, opacity = 1) => {
   const k = r * 0.22
   return `<path d="M${x} ${y - r}Q${x + k} ${y - k} ${x + r} ${y}Q${x + k} ${y + k} ${x} ${y + r}Q${x - k} ${y + k} ${x - r} ${y}Q${x - k} ${y - k} ${x} ${y - r}Z" fill="${fill}" opacity="${opacity}"/>`
 }
 
 // Regular polygon points, first vertex pointing up.
-const polygon = (cx, cy, r, sides, rotate = 0) =>
+const polygon = (cx: number, cy: number, r: number, sides: number, rotate = 0) =>
   Array.from({ length: sides }, (_, i) => {
     const a = ((i / sides) * 360 - 90 + rotate) * (Math.PI / 180)
     return `${(cx + r * Math.cos(a)).toFixed(2)},${(cy + r * Math.sin(a)).toFixed(2)}`
   }).join(' ')
 
 // Five-pointed star points, outer radius r1 and inner radius r2.
-const star = (cx, cy, r1, r2) =>
+const star = (cx: number, cy: number, r1: number, r2: number) =>
   Array.from({ length: 10 }, (_, i) => {
     const r = i % 2 ? r2 : r1
     const a = (i * 36 - 90) * (Math.PI / 180)
@@ -108,7 +113,7 @@ const star = (cx, cy, r1, r2) =>
 
 // The brand mark: a gold-rimmed hexagon holding a geometric "R" monogram.
 // `p` prefixes the gradient ids so several marks can share one document.
-function brandMark(size, p = 'bm') {
+function brandMark(size: number, p = 'bm'): string {
   return `<svg width="${size}" height="${size}" viewBox="0 0 240 240" xmlns="http://www.w3.org/2000/svg">
   <defs>
     ${linear(`${p}-gold`, GOLD, [0.2, 0, 0.8, 1])}
@@ -128,7 +133,7 @@ function brandMark(size, p = 'bm') {
 </svg>`
 }
 
-function page(css, body, background = 'transparent') {
+function page(css: string, body: string, background = 'transparent'): string {
   return `<!doctype html><html><head><meta charset="utf-8"><style>
   ${css}
   html,body{margin:0;padding:0;background:${background};}
@@ -137,27 +142,43 @@ function page(css, body, background = 'transparent') {
 }
 
 class Renderer {
-  static async open() {
-    const r = new Renderer()
-    r.fonts = await fontCss()
-    r.browser = await chromium.launch({
+  readonly fonts: string
+  readonly browser: Browser
+  readonly pages = new Map<number, Page>()
+
+  private constructor(fonts: string, browser: Browser) {
+    this.fonts = fonts
+    this.browser = browser
+  }
+
+  static async open(): Promise<Renderer> {
+    const fonts = await fontCss()
+    const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...chromiumArgs, '--font-render-hinting=none'],
     })
-    r.pages = new Map()
-    return r
+    return new Renderer(fonts, browser)
   }
 
   // Drawing at `scale` device pixels per CSS pixel rasterises the text at the
   // picture's final size, sharper than resizing a larger render afterwards.
-  async page(scale) {
-    if (!this.pages.has(scale)) {
-      this.pages.set(scale, await this.browser.newPage({ deviceScaleFactor: scale }))
+  async page(scale: number): Promise<Page> {
+    let page = this.pages.get(scale)
+    if (!page) {
+      page = await this.browser.newPage({ deviceScaleFactor: scale })
+      this.pages.set(scale, page)
     }
-    return this.pages.get(scale)
+    return page
   }
 
-  async shoot(width, height, css, body, background, scale = 1) {
+  async shoot(
+    width: number,
+    height: number,
+    css: string,
+    body: string,
+    background?: string,
+    scale = 1,
+  ): Promise<Buffer> {
     const p = await this.page(scale)
     await p.setViewportSize({ width, height })
     await p.setContent(page(`${this.fonts}\n${css}`, body, background))
@@ -165,7 +186,7 @@ class Renderer {
     return p.screenshot({ omitBackground: !background, type: 'png' })
   }
 
-  close() {
+  close(): Promise<void> {
     return this.browser.close()
   }
 }
@@ -175,7 +196,7 @@ class Renderer {
 // show rings when the levels are stretched, and those settings save 5–20 %.
 // The 1024 icon stays lossless: it is only the source that every icon is
 // resized from, and as a palette PNG its glow shows steps even at half size.
-async function save(buffer, file, { palette = true } = {}) {
+async function save(buffer: Buffer, file: string, { palette = true } = {}): Promise<void> {
   const name = path.relative(ROOT, file)
   const current = await readFile(file).catch(() => null)
   if (current && !FORCE && generated[name] !== sha256(current)) {
@@ -200,7 +221,7 @@ async function save(buffer, file, { palette = true } = {}) {
 
 // ---------------------------------------------------------------- pictures
 
-function splash(r) {
+function splash(r: Renderer) {
   const css = `
   .stage{width:${SPLASH_WIDTH}px;height:${SPLASH_HEIGHT}px;display:flex;flex-direction:column;align-items:center;justify-content:center;
     background:radial-gradient(ellipse 560px 640px at 50% 47%, #0A1D5A 0%, #051341 50%, ${NAVY} 100%);}
@@ -217,7 +238,7 @@ function splash(r) {
   return r.shoot(SPLASH_WIDTH, SPLASH_HEIGHT, css, body, NAVY)
 }
 
-function smallLogo(r) {
+function smallLogo(r: Renderer) {
   const css = `
   .logo{width:792px;height:360px;display:flex;align-items:center;gap:30px;padding-left:16px;box-sizing:border-box;}
   .text{display:flex;flex-direction:column;}
@@ -249,7 +270,7 @@ function bannerArt() {
 </svg>`
 }
 
-function banner(r) {
+function banner(r: Renderer) {
   const css = `
   .card{position:relative;width:1080px;height:490px;border-radius:44px;overflow:hidden;
     background:linear-gradient(118deg,#23106B 0%,#4A1FB8 45%,#A0288F 100%);}
@@ -273,7 +294,15 @@ function banner(r) {
 
 // ------------------------------------------------------------ studio logos
 
-const STUDIO_ART = [
+interface StudioArt {
+  file: string
+  bg: [string, string, string]
+  ink: string
+  emblem: (ink: string) => string
+  label: string
+}
+
+const STUDIO_ART: StudioArt[] = [
   {
     file: 'sexygaming',
     bg: ['#FF4F8B', '#C2125C', '#6E0634'],
@@ -363,7 +392,7 @@ const STUDIO_ART = [
     bg: ['#FFFFFF', '#E9EEF6', '#C4CFDF'],
     ink: '#0B1F4D',
     emblem: () => {
-      const dots = []
+      const dots: string[] = []
       for (let i = 0; i < 3; i++)
         for (let j = 0; j < 3; j++)
           dots.push(
@@ -389,7 +418,7 @@ const STUDIO_ART = [
 ]
 
 // A casino-chip ring: alternating notches around the rim.
-function chipRing(accent, base) {
+function chipRing(accent: string, base: string): string {
   const notches = Array.from({ length: 8 }, (_, i) => {
     const a = i * 45
     return `<rect x="97" y="14" width="16" height="26" rx="3" fill="${accent}" transform="rotate(${a} 105 105)"/>`
@@ -397,7 +426,7 @@ function chipRing(accent, base) {
   return `<circle cx="105" cy="105" r="82" fill="none" stroke="${accent}" stroke-opacity=".25" stroke-width="16"/>${notches}<circle cx="105" cy="105" r="62" fill="${base}" stroke="${accent}" stroke-width="3"/>`
 }
 
-function studioLogo(r, s) {
+function studioLogo(r: Renderer, s: StudioArt) {
   const css = `
   .tile{position:relative;width:${STUDIO_SIZE}px;height:${STUDIO_SIZE}px;overflow:hidden;
     background:radial-gradient(circle at 35% 28%, ${s.bg[0]} 0%, ${s.bg[1]} 55%, ${s.bg[2]} 100%);}
@@ -413,7 +442,7 @@ function studioLogo(r, s) {
 
 // ---------------------------------------------------------------- app icons
 
-function appIcon(r, size, markScale) {
+function appIcon(r: Renderer, size: number, markScale: number) {
   const css = `
   .icon{width:${size}px;height:${size}px;display:flex;align-items:center;justify-content:center;
     background:radial-gradient(circle at 50% 42%, #0E2670 0%, #061543 50%, ${NAVY} 100%);}`

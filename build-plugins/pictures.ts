@@ -1,6 +1,6 @@
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { IMAGES_DIR } from '../shared/pictures.ts'
+import { IMAGES_DIR, splashSizes } from '../shared/pictures.ts'
 import {
   attributeAt,
   attributeOf,
@@ -17,10 +17,32 @@ const MODULE_ID = 'virtual:pictures'
 const RESOLVED_ID = `\0${MODULE_ID}`
 const TYPES: Record<Format, string> = { avif: 'image/avif', webp: 'image/webp' }
 
+/**
+ * A picture's copies by format, best first: the file alone where there is one
+ * size, else every size with its width and the `sizes` the browser picks by.
+ * Only the splash, which covers the screen, has more than one size.
+ */
+function copiesOf(dir: string, picture: Encoded) {
+  const formats = [...new Set(picture.sources.map((s) => s.format))]
+  return formats.map((format) => {
+    const sized = picture.sources.filter((s) => s.format === format)
+    const url = (file: string) => dir + file
+    if (sized.length === 1) return { format, srcset: url(sized[0]!.file), sizes: undefined }
+    return {
+      format,
+      srcset: sized.map((s) => `${url(s.file)} ${s.width}w`).join(', '),
+      sizes: splashSizes(picture.width, picture.height),
+    }
+  })
+}
+
 /** `<source>` tags for a picture, best first, as the shell's markup writes them. */
 function sourceTags(base: string, picture: Encoded): string {
-  return picture.sources
-    .map((s) => `<source type="${TYPES[s.format]}" srcset="${base}${IMAGES_DIR}/${s.file}" />`)
+  return copiesOf(`${base}${IMAGES_DIR}/`, picture)
+    .map(
+      ({ format, srcset, sizes }) =>
+        `<source type="${TYPES[format]}" srcset="${srcset}"${sizes ? ` sizes="${sizes}"` : ''} />`,
+    )
     .join('')
 }
 
@@ -78,8 +100,15 @@ export function pictures(): Plugin {
     resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
     async load(id) {
       if (id !== RESOLVED_ID) return
+      // As the shell's <source>s name them, less the folder: the app's own
+      // splash then takes the very file the shell's showed.
       const formats = Object.fromEntries(
-        (await all()).map((p) => [p.file, p.sources.map((s) => [TYPES[s.format], s.file])]),
+        (await all()).map((p) => [
+          p.file,
+          copiesOf('', p).map(({ format, srcset, sizes }) =>
+            [TYPES[format], srcset, sizes].filter(Boolean),
+          ),
+        ]),
       )
       return `export default ${JSON.stringify(formats)}`
     },
@@ -119,13 +148,16 @@ export function pictures(): Plugin {
             continue
           }
           // A preload of the PNG would fetch it twice where the copy is shown:
-          // it preloads the best copy, for the browsers that take its type.
+          // it preloads the best copy, for the browsers that take its type, at
+          // the size the <picture> picks.
           const best = picture?.sources[0]
-          if (!best) continue
+          if (!picture || !best) continue
+          const { srcset, sizes } = copiesOf(`${config.base}${IMAGES_DIR}/`, picture)[0]!
+          const sized = sizes ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : ''
           const href = attributeAt(element, 'href')
           edits.push({ ...href, text: `href="${config.base}${IMAGES_DIR}/${best.file}"` })
           const name = element.sourceCodeLocation!.startOffset + '<link'.length
-          edits.push({ start: name, end: name, text: ` type="${TYPES[best.format]}"` })
+          edits.push({ start: name, end: name, text: ` type="${TYPES[best.format]}"${sized}` })
         }
         return edited(html, edits)
       },

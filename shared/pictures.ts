@@ -41,6 +41,23 @@ export const LAYOUT = {
 /** Pixels to a CSS pixel that a picture is supplied at: 3× screens show 3. */
 export const SUPPLIED_DENSITY = 3
 
+/**
+ * Screen widths, CSS px, that the splash has a smaller copy for, each at
+ * SUPPLIED_DENSITY: every phone decodes the least that covers its screen
+ * whole, rather than the largest phone's picture.
+ */
+export const SPLASH_COPY_WIDTHS: readonly number[] = [320, 360, 400]
+
+/**
+ * The splash's `sizes`: covering the screen, it is drawn as wide as the
+ * screen, or, on a screen narrower than the picture's aspect, as wide as the
+ * screen's height at that aspect (rounded up, so never short of a pixel).
+ */
+export function splashSizes(width: number, height: number): string {
+  const vh = Math.ceil((100000 * width) / height) / 1000
+  return `(max-aspect-ratio: ${width}/${height}) ${vh}vh, 100vw`
+}
+
 export type Fit = 'splash' | 'logo' | 'banner' | 'cover' | 'contain'
 
 export interface PictureSpec {

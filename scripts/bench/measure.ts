@@ -257,7 +257,7 @@ export function collect(landingTiming: string): RawSample {
     (splashEntry &&
       (performance.getEntriesByName(splashEntry.url!, 'resource')[0] as
         PerformanceResourceTiming | undefined)) ||
-    resources.find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
+    resources.find((e) => /^\/assets\/images\/splash(-\d+)?\./.test(new URL(e.name).pathname))
   const splashBytes = splashLoad
     ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd }
     : null

@@ -1,5 +1,7 @@
+import { builtinModules } from 'node:module'
 import js from '@eslint/js'
 import globals from 'globals'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import reactHooks from 'eslint-plugin-react-hooks'
 import tseslint from 'typescript-eslint'
 
@@ -7,9 +9,14 @@ const TOOLS = {
   regex: '(^|/)(build-plugins|scripts|e2e)(/|$)',
   message: 'The app never imports its tools; move what both need into shared/.',
 }
-const NODE_SIDE = {
-  regex: '(^|/)shared/(tools/|(chromium|frame_watch|hosting_emulator|temp_dirs)(\\.ts)?$)',
-  message: 'This part of shared/ is for the tools; the app never imports it.',
+const TOOLS_SHARED = {
+  // From src/, or from the page's side of shared/ itself.
+  regex: '(^|/)shared/tools(/|$)|^\\./tools(/|$)',
+  message: 'shared/tools/ is for the tools; the app never imports it.',
+}
+const NODE = {
+  regex: `^(node:.*|(${builtinModules.join('|')})(/.*)?)$`,
+  message: 'The app runs in a page: Node is not there.',
 }
 const NATIVE = {
   regex: '^(@capacitor/|@capacitor-firebase/|firebase(/|$))',
@@ -27,6 +34,43 @@ const APP_AND_TOOLS = {
 /** One rule for a folder, so that its restrictions add up rather than replace each other. */
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
 
+// The app proper, apart from its unit tests (Node under Vitest) and its worker.
+const APP_TESTS = ['src/**/*.test.{ts,tsx}', 'src/test_setup.ts', 'src/test_support.ts']
+const WORKER = 'src/offline_worker/**'
+
+/** A folder of the app: its code held to `patterns` and kept from Node, its tests to `patterns`. */
+const layer = (folder, ignores, ...patterns) => [
+  {
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: [...ignores, ...APP_TESTS],
+    rules: restrictImports(...patterns, NODE),
+  },
+  {
+    files: APP_TESTS.filter((glob) => folder === 'src' || glob.includes('*')).map((glob) =>
+      glob.replace('src/', `${folder}/`),
+    ),
+    ignores,
+    rules: restrictImports(...patterns),
+  },
+]
+
+// TypeScript's files get no `no-undef` (their types check names), so Node's own
+// globals are refused in the app by name: those a page does not have.
+const NODE_GLOBALS = Object.keys(globals.node)
+  .filter((name) => !(name in globals.browser) && !(name in globals.builtin))
+  .map((name) => ({ name, message: 'The app runs in a page: Node is not there.' }))
+
+// What runs in Node: the build, the scripts, the browser tests, the configs, the
+// tools' part of shared/ and every test outside src/.
+const TOOL_FILES = [
+  'build-plugins/**',
+  'scripts/**',
+  'e2e/**',
+  'shared/tools/**',
+  'shared/**/*.test.ts',
+  '*.config.{js,ts}',
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -43,7 +87,6 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -52,25 +95,55 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{js,mjs}'],
+    extends: [js.configs.recommended],
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
+  // Globals by where the code runs: the page, the worker, Node. The page-side
+  // modules of shared/ run in the page and in the tools alike.
+  { files: ['src/**', 'public/**'], languageOptions: { globals: globals.browser } },
+  { files: [WORKER], languageOptions: { globals: globals.serviceworker } },
+  { files: APP_TESTS, languageOptions: { globals: { ...globals.browser, ...globals.node } } },
+  { files: ['shared/**'], languageOptions: { globals: globals['shared-node-browser'] } },
+  { files: TOOL_FILES, languageOptions: { globals: globals.node } },
+  // These send functions to a page, which run there.
   {
-    files: ['**/*.{js,mjs}'],
-    extends: [js.configs.recommended],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    files: ['e2e/**', 'scripts/**', 'shared/tools/frame_watch.ts'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
-  // Which way imports may go. The app never reaches into its tools; the builder
-  // library never into the page; only the platform layer talks to native
-  // plugins and Firebase; the shared home, which all of them import, imports
-  // none of them.
   {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/velto/**'],
-    rules: restrictImports(TOOLS, NODE_SIDE, NATIVE),
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
+    ignores: [...APP_TESTS, ...TOOL_FILES],
+    rules: { 'no-restricted-globals': ['error', ...NODE_GLOBALS] },
   },
-  { files: ['src/platform/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE) },
-  { files: ['src/velto/**/*.{ts,tsx}'], rules: restrictImports(TOOLS, NODE_SIDE, NATIVE, PAGE) },
-  { files: ['shared/**/*.{ts,tsx,js,mjs}'], rules: restrictImports(APP_AND_TOOLS) },
+  // No module imports itself through others: start-up and every layer stay one way.
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.d.ts'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  // Which way imports may go. The app never reaches into its tools nor into
+  // Node (its unit tests, which run in Node, may); the builder library never
+  // into the page; only the platform layer talks to native plugins and
+  // Firebase; the shared home, which all of them import, imports none of them.
+  ...layer('src', ['src/platform/**', 'src/velto/**'], TOOLS, TOOLS_SHARED, NATIVE),
+  ...layer('src/platform', [], TOOLS, TOOLS_SHARED),
+  ...layer('src/velto', [], TOOLS, TOOLS_SHARED, NATIVE, PAGE),
+  {
+    files: ['shared/**/*.{ts,tsx,js,mjs}'],
+    ignores: TOOL_FILES,
+    rules: restrictImports(APP_AND_TOOLS, TOOLS_SHARED, NODE),
+  },
+  { files: ['shared/tools/**', 'shared/**/*.test.ts'], rules: restrictImports(APP_AND_TOOLS) },
 )

@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { PORTS } from './e2e/ports'
 import { testServer } from './e2e/test_server'
-import { chromiumArgs, chromiumPath } from './shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from './shared/tools/chromium.ts'
 
 const port = PORTS.app
 

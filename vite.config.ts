@@ -40,7 +40,7 @@ export default defineConfig({
       'scripts/**/*.test.ts',
       'e2e/reporters/*.test.ts',
     ],
-    setupFiles: ['src/test-setup.ts'],
+    setupFiles: ['src/test_setup.ts'],
     restoreMocks: true,
     // Vitest's 5 s stays the bound of a test that runs in its worker alone; one that
     // runs processes, a build or lint sets a budget of its own, fitted to what it runs.

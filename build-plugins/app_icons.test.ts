@@ -14,7 +14,7 @@ import {
   iconProblems,
   sha256,
 } from './app_icons'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const { make: tempDir } = tempDirs()

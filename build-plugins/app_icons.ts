@@ -224,9 +224,9 @@ export interface AppIconsApi {
   problems(): Promise<string[]>
 }
 
-export const APP_ICONS_PLUGIN = 'app-icons'
+export const APP_ICONS_PLUGIN = 'kesta:app-icons'
 // The pictures step (./pictures.ts), which reports the icons' problems with its own.
-const PICTURES_PLUGIN = 'pictures'
+export const PICTURES_PLUGIN = 'kesta:pictures'
 
 /** The icons' part of a failed build's message. */
 export function iconsNotReady(problems: string[]): string {

@@ -11,7 +11,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
  */
 export function compiledWhole(entry: string): Plugin {
   return {
-    name: 'kesta:compiled-whole',
+    name: 'kesta:compile-hint',
     apply: 'build',
     enforce: 'post',
     generateBundle: {

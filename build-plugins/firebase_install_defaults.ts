@@ -11,7 +11,7 @@ const STUB = '\0firebase-install-defaults'
  */
 export function noInstallTimeFirebaseDefaults(): Plugin {
   return {
-    name: 'no-install-time-firebase-defaults',
+    name: 'kesta:firebase-install-defaults',
     enforce: 'pre',
     resolveId(source, importer) {
       if (

@@ -14,7 +14,7 @@ import {
   parseUnicodeRange,
   type labelFont,
 } from './label_font.ts'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const require = createRequire(import.meta.url)
 const RANGES: Record<string, string> = require('@fontsource/prompt/unicode.json')

@@ -127,7 +127,7 @@ export function labelFont({ texts = BUTTON_LABELS as readonly string[] } = {}): 
   let made: Promise<LabelSubset[]> | undefined
   const subsets = () => (made ??= labelSubsets(texts))
   return {
-    name: 'label-font',
+    name: 'kesta:label-font',
     configResolved(resolved) {
       config = resolved
     },

@@ -4,16 +4,17 @@ import { join, resolve } from 'node:path'
 import type { Plugin } from 'vite'
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa'
 import { NAVY } from '../shared/colors.ts'
+import { IMAGES_DIR } from '../shared/pictures.ts'
 
 /** The files the worker keeps for offline use: the start needs each of them. */
 export const PRECACHED = {
   // The pictures as the page shows them: the AVIF copies. A browser without AVIF
-  // keeps the PNG or WebP it fetched, at run time (src/platform/sw.ts).
+  // keeps the PNG or WebP it fetched, at run time (src/offline_worker/sw.ts).
   // Of the icons, the tab's alone: the install prompt's the browser fetches itself, online.
   patterns: [
     '**/*.{js,css,html,woff2,webmanifest}',
     'assets/icons/favicon-*.png',
-    'assets/images/*.avif',
+    `${IMAGES_DIR}/*.avif`,
   ],
   ignores: [
     // The theme's default family, in which no page draws.
@@ -42,6 +43,27 @@ function withIntegrity(outDir: string): ManifestTransform {
   })
 }
 
+/** One file of the offline copy, as the worker's manifest lists it. */
+export interface OfflineEntry {
+  url: string
+  revision: string | null
+  integrity?: string
+}
+
+/** What the offline worker's plugin tells the build that includes it. */
+export interface OfflineWorkerApi {
+  /** The offline copy's list as the manifest step wrote it into sw.js; undefined before, or with none. */
+  offlineCopy(): OfflineEntry[] | undefined
+}
+
+/** The offline copy's list of the build whose plugins are `plugins`. */
+export function offlineCopyOf(plugins: readonly { name: string; api?: unknown }[]) {
+  const plugin = plugins.find((p) => p.name === MANIFEST_STEP)
+  return (plugin?.api as OfflineWorkerApi | undefined)?.offlineCopy()
+}
+
+const MANIFEST_STEP = 'kesta:offline-worker:manifest'
+
 type PwaApi = { extendManifestEntries(fn: (entries: { url: string }[]) => unknown): void }
 
 const REGISTER = 'virtual:pwa-register'
@@ -61,7 +83,7 @@ function stableRegisterId(pwa: Plugin[]): Plugin {
   const load = typeof hook === 'function' ? hook : hook?.handler
   if (!load) throw new Error('vite-plugin-pwa has no load hook for its register module any more')
   return {
-    name: 'offline-worker:stable-register-id',
+    name: 'kesta:offline-worker:stable-register-id',
     enforce: 'pre',
     resolveId: {
       filter: { id: new RegExp(`^${REGISTER}$`) },
@@ -99,7 +121,7 @@ function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
     },
   } as Plugin['closeBundle']
   return {
-    name: 'offline-worker:none-after-failure',
+    name: 'kesta:offline-worker:none-after-failure',
     apply: 'build',
     buildStart() {
       written = false
@@ -112,16 +134,26 @@ function noWorkerAfterFailure(pwa: Plugin[]): Plugin {
 
 /**
  * The installable, offline web app: its manifest and its service worker
- * (src/platform/sw.ts). With `retire`, the worker removes itself and the app's
+ * (src/offline_worker/sw.ts). With `retire`, the worker removes itself and the app's
  * offline copy from every browser that comes back.
  */
 export function offlineWorker({ retire = false } = {}): Plugin[] {
+  let listed: OfflineEntry[] | undefined
+  // The manifest step's last transform: the list as it goes into sw.js.
+  const record: ManifestTransform = async (entries) => {
+    listed = entries.map(({ url, revision, integrity }) => ({
+      url,
+      revision,
+      ...(integrity ? { integrity } : {}),
+    }))
+    return { manifest: entries }
+  }
   const pwa = VitePWA({
     injectRegister: false,
     registerType: 'prompt',
     selfDestroying: retire,
     strategies: 'injectManifest',
-    srcDir: 'src/platform',
+    srcDir: 'src/offline_worker',
     filename: 'sw.ts',
     manifestFilename: MANIFEST,
     manifest: {
@@ -162,7 +194,7 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
         const transforms = options.injectManifest?.manifestTransforms ?? []
         options.injectManifest = {
           ...options.injectManifest,
-          manifestTransforms: [withIntegrity(outDir), ...transforms],
+          manifestTransforms: [withIntegrity(outDir), ...transforms, record],
         }
       },
     },
@@ -174,9 +206,11 @@ export function offlineWorker({ retire = false } = {}): Plugin[] {
     {
       // The plugin lists the manifest once more, after the integrity step: the
       // copy found with the other files, checked like them, is enough.
-      name: 'offline-worker:manifest-once',
+      name: MANIFEST_STEP,
       apply: 'build',
+      api: { offlineCopy: () => listed } satisfies OfflineWorkerApi,
       buildStart() {
+        listed = undefined
         for (const plugin of pwa) {
           const api = (plugin as { api?: PwaApi }).api
           api?.extendManifestEntries((entries) => entries.filter((entry) => entry.url !== MANIFEST))

@@ -4,7 +4,7 @@ import { NAVY } from '../shared/colors.ts'
 /** The shell paints before any script runs, so the navy is written into it. */
 export function pageColors(): Plugin {
   return {
-    name: 'page-colors',
+    name: 'kesta:page-colors',
     transformIndexHtml: (html) => html.replaceAll('%PAGE_NAVY%', NAVY),
   }
 }

@@ -3,7 +3,13 @@ import { existsSync } from 'node:fs'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp, { type AvifOptions, type Metadata, type WebpOptions } from 'sharp'
-import { PICTURES, type PictureSpec, sizeToSupply } from '../shared/pictures.ts'
+import {
+  PICTURES,
+  type PictureSpec,
+  sizeToSupply,
+  SPLASH_COPY_WIDTHS,
+  SUPPLIED_DENSITY,
+} from '../shared/pictures.ts'
 import { OperatorError } from './operator_error.ts'
 import { judgePicture } from './picture_rules.ts'
 
@@ -13,23 +19,43 @@ import { judgePicture } from './picture_rules.ts'
  * told from the palette PNGs (quality 45 blotches the dark gradients, 8 bits
  * costs more for the same look). Lossy WebP bands those gradients even at
  * quality 90, so WebP is lossless: the PNG's very pixels, about a fifth smaller.
+ *
+ * The splash is the one picture whose decoding the first paint waits on, and
+ * a phone decodes all of it: its AVIF is 8 bits with half the colour
+ * resolution, which Chromium decodes in about 0.6 of the time, at the same
+ * bytes, its steps in the dark gradient no coarser than the PNG's own.
  */
 export const ENCODINGS = {
   avif: { options: { quality: 55, bitdepth: 10, effort: 6 } as AvifOptions },
+  splashAvif: {
+    options: { quality: 55, bitdepth: 8, chromaSubsampling: '4:2:0', effort: 6 } as AvifOptions,
+  },
   webp: { options: { lossless: true, effort: 6 } as WebpOptions },
 } as const
 /** WebP is served only where it saves at least this share of the PNG. */
 const WEBP_PAYS = 0.1
 
-export type Format = keyof typeof ENCODINGS
+export type Format = 'avif' | 'webp'
+type Encoding = keyof typeof ENCODINGS
 
 export interface Encoded {
   readonly file: string
   readonly width: number
   readonly height: number
-  /** The modern copies, best first, each with its file name beside the PNG. */
-  readonly sources: readonly { format: Format; file: string; data: Buffer }[]
+  /**
+   * The modern copies, best first, each with its file name beside the PNG and
+   * its width. A format's full-size copy comes first; smaller ones of the same
+   * format (the splash's) follow it.
+   */
+  readonly sources: readonly Source[]
   readonly warnings: readonly string[]
+}
+
+export interface Source {
+  readonly format: Format
+  readonly file: string
+  readonly width: number
+  readonly data: Buffer
 }
 
 export class PictureError extends OperatorError {
@@ -85,18 +111,34 @@ async function readPicture(dir: string, spec: PictureSpec) {
 
 const encoderVersion = JSON.stringify([sharp.versions, ENCODINGS])
 
-/** Encodes through a cache keyed by content and settings: a second build encodes nothing. */
-async function encode(cacheDir: string, data: Buffer, format: Format): Promise<Buffer> {
-  const key = createHash('sha256').update(encoderVersion).update(format).update(data).digest('hex')
+/**
+ * Encodes, scaled down to `width` where one is given, through a cache keyed by
+ * content and settings: a second build encodes nothing.
+ */
+async function encode(
+  cacheDir: string,
+  data: Buffer,
+  encoding: Encoding,
+  width?: number,
+): Promise<Buffer> {
+  const format: Format = encoding === 'webp' ? 'webp' : 'avif'
+  const key = createHash('sha256')
+    .update(encoderVersion)
+    .update(`${encoding}:${width ?? ''}`)
+    .update(data)
+    .digest('hex')
   const cached = join(cacheDir, `${key}.${format}`)
   try {
     return await readFile(cached)
   } catch {
     // not encoded yet
   }
-  const image = sharp(data, { limitInputPixels: MAX_PIXELS })
+  let image = sharp(data, { limitInputPixels: MAX_PIXELS })
+  if (width) image = image.resize({ width })
   const out = await (
-    format === 'avif' ? image.avif(ENCODINGS.avif.options) : image.webp(ENCODINGS.webp.options)
+    encoding === 'webp'
+      ? image.webp(ENCODINGS.webp.options)
+      : image.avif(ENCODINGS[encoding].options)
   ).toBuffer()
   await mkdir(cacheDir, { recursive: true })
   // Written aside, then moved: builds running side by side never read half a file.
@@ -104,6 +146,11 @@ async function encode(cacheDir: string, data: Buffer, format: Format): Promise<B
   await writeFile(partial, out)
   await rename(partial, cached)
   return out
+}
+
+/** The widths of the splash's smaller copies, for a source `width` wide: only those smaller than it. */
+export function splashCopyWidths(width: number): number[] {
+  return SPLASH_COPY_WIDTHS.map((w) => w * SUPPLIED_DENSITY).filter((w) => w < width)
 }
 
 /**
@@ -123,14 +170,26 @@ export async function encodePictures(dir: string, cacheDir: string): Promise<Enc
       const { data, width, height } = (
         read[i] as PromiseFulfilledResult<Awaited<ReturnType<typeof readPicture>>>
       ).value
-      const [avif, webp] = await Promise.all([
-        encode(cacheDir, data, 'avif'),
+      const splash = spec.fit === 'splash'
+      const avifEncoding = splash ? 'splashAvif' : 'avif'
+      const copyWidths = splash ? splashCopyWidths(width) : []
+      const [avif, webp, ...copies] = await Promise.all([
+        encode(cacheDir, data, avifEncoding),
         encode(cacheDir, data, 'webp'),
+        ...copyWidths.map((w) => encode(cacheDir, data, avifEncoding, w)),
       ])
       const base = spec.file.replace(/\.png$/, '')
-      const sources = [{ format: 'avif' as const, file: `${base}.avif`, data: avif }]
+      const sources: Source[] = [
+        { format: 'avif', file: `${base}.avif`, width, data: avif },
+        ...copyWidths.map((w, i) => ({
+          format: 'avif' as const,
+          file: `${base}-${w}.avif`,
+          width: w,
+          data: copies[i]!,
+        })),
+      ]
       if (webp.length <= (1 - WEBP_PAYS) * data.length) {
-        sources.push({ format: 'webp' as const, file: `${base}.webp`, data: webp } as never)
+        sources.push({ format: 'webp', file: `${base}.webp`, width, data: webp })
       }
       return {
         file: spec.file,

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { PICTURES } from '../shared/pictures.ts'
+import { KiB, PICTURES } from '../shared/pictures.ts'
 import { encodePictures, MAX_PIXELS, PictureError } from './picture_encoder.ts'
 import { judgePicture } from './picture_rules.ts'
 
@@ -34,7 +34,6 @@ describe('the build judges each picture by how a phone draws it', () => {
     },
   )
 
-  const KiB = 1024
   const CASES = [
     [
       'a studio logo of 300 × 180',

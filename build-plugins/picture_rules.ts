@@ -1,6 +1,7 @@
 import {
   box,
   type Fit,
+  KiB,
   LAYOUT,
   PHONES,
   type PictureSpec,
@@ -49,8 +50,6 @@ function cropped(fit: Fit, phone: readonly [number, number], w: number, h: numbe
       return { share: 0, side: '' }
   }
 }
-
-const KiB = 1024
 
 const HARD_CROP = 0.2
 /** Pixels to a CSS pixel past which a picture only costs bytes. */

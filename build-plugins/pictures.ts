@@ -1,18 +1,48 @@
 import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { APP_ICONS_PLUGIN, type AppIconsApi, iconsNotReady } from './app_icons.ts'
+import { IMAGES_DIR, splashSizes } from '../shared/pictures.ts'
+import {
+  attributeAt,
+  attributeOf,
+  edited,
+  elementsOf,
+  type HtmlEdit,
+  startTagEnd,
+} from '../shared/tools/html.ts'
+import { APP_ICONS_PLUGIN, type AppIconsApi, iconsNotReady, PICTURES_PLUGIN } from './app_icons.ts'
 import { OperatorError } from './operator_error.ts'
 import { type Encoded, encodePictures, type Format, PictureError } from './picture_encoder.ts'
 
 const MODULE_ID = 'virtual:pictures'
 const RESOLVED_ID = `\0${MODULE_ID}`
-const IMAGES = 'assets/images'
 const TYPES: Record<Format, string> = { avif: 'image/avif', webp: 'image/webp' }
+
+/**
+ * A picture's copies by format, best first: the file alone where there is one
+ * size, else every size with its width and the `sizes` the browser picks by.
+ * Only the splash, which covers the screen, has more than one size.
+ */
+function copiesOf(dir: string, picture: Encoded) {
+  const formats = [...new Set(picture.sources.map((s) => s.format))]
+  return formats.map((format) => {
+    const sized = picture.sources.filter((s) => s.format === format)
+    const url = (file: string) => dir + file
+    if (sized.length === 1) return { format, srcset: url(sized[0]!.file), sizes: undefined }
+    return {
+      format,
+      srcset: sized.map((s) => `${url(s.file)} ${s.width}w`).join(', '),
+      sizes: splashSizes(picture.width, picture.height),
+    }
+  })
+}
 
 /** `<source>` tags for a picture, best first, as the shell's markup writes them. */
 function sourceTags(base: string, picture: Encoded): string {
-  return picture.sources
-    .map((s) => `<source type="${TYPES[s.format]}" srcset="${base}${IMAGES}/${s.file}" />`)
+  return copiesOf(`${base}${IMAGES_DIR}/`, picture)
+    .map(
+      ({ format, srcset, sizes }) =>
+        `<source type="${TYPES[format]}" srcset="${srcset}"${sizes ? ` sizes="${sizes}"` : ''} />`,
+    )
     .join('')
 }
 
@@ -27,13 +57,13 @@ export function pictures(): Plugin {
   let encoded: Promise<Encoded[]> | undefined
   const all = () => {
     encoded ??= encodePictures(
-      resolve(config.root, IMAGES),
+      resolve(config.root, IMAGES_DIR),
       resolve(config.root, 'node_modules/.cache/pictures'),
     )
     return encoded
   }
   return {
-    name: 'pictures',
+    name: PICTURES_PLUGIN,
     configResolved(resolved) {
       config = resolved
     },
@@ -70,8 +100,15 @@ export function pictures(): Plugin {
     resolveId: (id) => (id === MODULE_ID ? RESOLVED_ID : undefined),
     async load(id) {
       if (id !== RESOLVED_ID) return
+      // As the shell's <source>s name them, less the folder: the app's own
+      // splash then takes the very file the shell's showed.
       const formats = Object.fromEntries(
-        (await all()).map((p) => [p.file, p.sources.map((s) => [TYPES[s.format], s.file])]),
+        (await all()).map((p) => [
+          p.file,
+          copiesOf('', p).map(({ format, srcset, sizes }) =>
+            [TYPES[format], srcset, sizes].filter(Boolean),
+          ),
+        ]),
       )
       return `export default ${JSON.stringify(formats)}`
     },
@@ -93,29 +130,36 @@ export function pictures(): Plugin {
       async handler(html) {
         const list = await all().catch(() => [] as Encoded[])
         const find = (file: string) => list.find((p) => p.file === file)
-        return (
-          html
-            .replace(
-              /(<picture\b[^>]*?)\s+data-picture="([^"]+)"([^>]*>)/g,
-              (_, open: string, file: string, close: string) => {
-                const picture = find(file)
-                return `${open}${close}${picture ? sourceTags(config.base, picture) : ''}`
-              },
-            )
-            // A preload of the PNG would fetch it twice where the copy is shown:
-            // it preloads the best copy, for the browsers that take its type.
-            .replace(
-              /(<link\b[^>]*?)\s+data-picture="([^"]+)"([^>]*>)/g,
-              (_, open: string, file: string, close: string) => {
-                const best = find(file)?.sources[0]
-                const tag = `${open}${close}`
-                if (!best) return tag
-                return tag
-                  .replace(/\shref="[^"]*"/, ` href="${config.base}${IMAGES}/${best.file}"`)
-                  .replace(/^<link\b/, `<link type="${TYPES[best.format]}"`)
-              },
-            )
-        )
+        const edits: HtmlEdit[] = []
+        for (const element of elementsOf(html)) {
+          const file = attributeOf(element, 'data-picture')
+          if (file === undefined || !['picture', 'link'].includes(element.tagName)) continue
+          // The attribute goes, with the space before it.
+          const { start, end } = attributeAt(element, 'data-picture')
+          let from = start
+          while (from > 0 && /\s/.test(html[from - 1]!)) from--
+          edits.push({ start: from, end, text: '' })
+          const picture = find(file)
+          if (element.tagName === 'picture') {
+            if (picture) {
+              const at = startTagEnd(element)
+              edits.push({ start: at, end: at, text: sourceTags(config.base, picture) })
+            }
+            continue
+          }
+          // A preload of the PNG would fetch it twice where the copy is shown:
+          // it preloads the best copy, for the browsers that take its type, at
+          // the size the <picture> picks.
+          const best = picture?.sources[0]
+          if (!picture || !best) continue
+          const { srcset, sizes } = copiesOf(`${config.base}${IMAGES_DIR}/`, picture)[0]!
+          const sized = sizes ? ` imagesrcset="${srcset}" imagesizes="${sizes}"` : ''
+          const href = attributeAt(element, 'href')
+          edits.push({ ...href, text: `href="${config.base}${IMAGES_DIR}/${best.file}"` })
+          const name = element.sourceCodeLocation!.startOffset + '<link'.length
+          edits.push({ start: name, end: name, text: ` type="${TYPES[best.format]}"${sized}` })
+        }
+        return edited(html, edits)
       },
     },
     async generateBundle() {
@@ -123,7 +167,7 @@ export function pictures(): Plugin {
         for (const source of picture.sources) {
           this.emitFile({
             type: 'asset',
-            fileName: `${IMAGES}/${source.file}`,
+            fileName: `${IMAGES_DIR}/${source.file}`,
             source: source.data,
           })
         }

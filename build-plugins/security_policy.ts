@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import { parse, type DefaultTreeAdapterTypes } from 'parse5'
 import type { Logger, Plugin } from 'vite'
+import { attributeOf, elementsOf, textOf } from '../shared/tools/html.ts'
 import { OperatorError } from './operator_error.ts'
 
 /** The web host's config: its Content-Security-Policy header is the policy's one source. */
@@ -96,36 +96,15 @@ export function comparePolicies(headerText: string, metaTexts: string[]): Policy
   return { headerOnly, differences }
 }
 
-type Element = DefaultTreeAdapterTypes.Element
-
-/** Every element of a page, as a browser's parser reads it. */
-function elementsOf(html: string): Element[] {
-  const found: Element[] = []
-  const walk = (node: DefaultTreeAdapterTypes.ParentNode) => {
-    for (const child of node.childNodes) {
-      if (!('tagName' in child)) continue
-      found.push(child)
-      walk(
-        child.tagName === 'template' ? (child as DefaultTreeAdapterTypes.Template).content : child,
-      )
-    }
-  }
-  walk(parse(html))
-  return found
-}
-
-const attribute = (element: Element, name: string) =>
-  element.attrs.find((attr) => attr.name === name)?.value
-
 /** The policies that a page's meta tags set. */
 export function metaPolicies(html: string): string[] {
   return elementsOf(html)
     .filter(
       (element) =>
         element.tagName === 'meta' &&
-        attribute(element, 'http-equiv')?.trim().toLowerCase() === 'content-security-policy',
+        attributeOf(element, 'http-equiv')?.trim().toLowerCase() === 'content-security-policy',
     )
-    .map((element) => attribute(element, 'content') ?? '')
+    .map((element) => attributeOf(element, 'content') ?? '')
 }
 
 type HostingConfig = {
@@ -163,9 +142,9 @@ export function blockedInlineScripts(html: string, policy: Policy): string[] {
   if (sources.includes("'unsafe-inline'") && !hashes.length && !nonces) return []
   const blocked: string[] = []
   for (const script of elementsOf(html)) {
-    if (script.tagName !== 'script' || attribute(script, 'src') !== undefined) continue
-    if (!EXECUTED.test((attribute(script, 'type') ?? '').trim())) continue
-    const body = script.childNodes.map((node) => ('value' in node ? node.value : '')).join('')
+    if (script.tagName !== 'script' || attributeOf(script, 'src') !== undefined) continue
+    if (!EXECUTED.test((attributeOf(script, 'type') ?? '').trim())) continue
+    const body = textOf(script)
     const allowed = ['sha256', 'sha384', 'sha512'].some((algorithm) =>
       hashes.includes(`'${algorithm}-${createHash(algorithm).update(body).digest('base64')}'`),
     )
@@ -187,7 +166,7 @@ export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
   let header: Policy
   let logger: Logger
   return {
-    name: 'security-policy',
+    name: 'kesta:security-policy',
     apply: 'build',
     configResolved(config) {
       logger = config.logger

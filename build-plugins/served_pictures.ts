@@ -1,5 +1,5 @@
 import { viteStaticCopy } from 'vite-plugin-static-copy'
-import { PICTURES } from '../shared/pictures.ts'
+import { PICTURES, picturePath } from '../shared/pictures.ts'
 
 /**
  * The pictures are served under their own names so that an operator can swap
@@ -12,7 +12,7 @@ export const servedPictures = () =>
     targets: [
       {
         src: [
-          ...PICTURES.map((p) => `assets/images/${p.file}`),
+          ...PICTURES.map(picturePath),
           'assets/icons/*.png',
           '!assets/icons/icon-1024.png',
           '!assets/icons/icon-foreground.png',

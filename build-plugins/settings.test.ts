@@ -7,16 +7,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { messageOf } from './settings/test_support'
 import { resolve } from 'node:path'
 import { checkSettings, SETTING_NAMES } from './settings_check'
-import {
-  examplesIn,
-  operatorSettings,
-  RECOMPOSED_LINKS,
-  recomposedLinks,
-  settingOrigins,
-  settings,
-} from './settings'
+import { examplesIn, operatorSettings, settingOrigins } from './env_files'
+import { RECOMPOSED_LINKS, recomposedLinks, settings } from './settings'
 import { recomposeUri } from '../shared/uri.ts'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir } = tempDirs()
 

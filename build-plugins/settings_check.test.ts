@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { messageOf } from './settings/test_support'
-import { checkSettings, DEFAULT_BANNER_DESCRIPTION, SettingsError } from './settings_check'
+import { checkSettings, SettingsError } from './settings_check'
+import { DEFAULT_BANNER_DESCRIPTION } from './settings/banner_description.ts'
 import { PLACEHOLDERS } from '../shared/settings_placeholders.ts'
 
 const placeholders = PLACEHOLDERS

@@ -13,21 +13,10 @@ import { REGISTRATION_LINK } from './settings/registration_link.ts'
 import { advice, shown, type Origin, type Setting, type SettingName } from './settings/text.ts'
 import { ALLOW_PLACEHOLDERS, isRelease } from '../shared/settings_placeholders.ts'
 
-export { isRelease, PLACEHOLDER_MODES } from '../shared/settings_placeholders.ts'
-
-export {
-  BANNER_DESCRIPTION_MAX,
-  bannerDescription,
-  DEFAULT_BANNER_DESCRIPTION,
-} from './settings/banner_description.ts'
-export { type FirebaseWebConfig, webFirebaseConfig } from './settings/firebase_config.ts'
-export { LINE_ID_MAX, lineAccountId } from './settings/line_account.ts'
-export { registrationLink, registrationLinkWarnings } from './settings/registration_link.ts'
-export type { Origin, SettingName } from './settings/text.ts'
-
 export type Env = Record<string, string | undefined>
 
-const SETTINGS: readonly Setting[] = [
+/** Every setting, each checked by its own module. */
+export const SETTINGS: readonly Setting[] = [
   REGISTRATION_LINK,
   LINE_ACCOUNT,
   FIREBASE_CONFIG,

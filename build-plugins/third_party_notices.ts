@@ -134,7 +134,7 @@ export function thirdPartyNotices({ fileName }: { fileName: string }): Plugin[] 
   const output = { file: '', template: (found: Dependency[]) => notices(found, shipped()) }
   return [
     {
-      name: 'third-party-notices',
+      name: 'kesta:third-party-notices',
       apply: 'build',
       configResolved(config) {
         output.file = resolve(config.root, config.build.outDir, fileName)

@@ -47,11 +47,11 @@ test.describe('broken pictures', () => {
       }) => {
         allowProblems('Failed to load resource')
         let served = 0
-        // Every format of it: the PNG and the copies the page prefers.
+        // Every format and size of it: the PNG and the copies the page prefers.
         const stem = file.replace(/\.png$/, '')
         await page
           .context()
-          .route(new RegExp(`/assets/images/${stem}\\.(png|avif|webp)$`), (route) => {
+          .route(new RegExp(`/assets/images/${stem}(-\\d+)?\\.(png|avif|webp)$`), (route) => {
             served++
             return serve(route)
           })

@@ -11,6 +11,7 @@ import {
   IOS_DEPLOYMENT_TARGET,
 } from '../shared/platform_targets.ts'
 import { COMPILE_HINT } from '../build-plugins/compile_hint'
+import { metaPolicies } from '../build-plugins/security_policy'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
@@ -230,7 +231,7 @@ test.describe('the security policy', () => {
     })
     try {
       const html = readFileSync(join(built.dist, 'index.html'), 'utf8')
-      expect(html.replaceAll('&#39;', "'")).toContain(`script-src 'self' ${hash}`)
+      expect(metaPolicies(html)).toEqual([expect.stringContaining(`script-src 'self' ${hash}`)])
     } finally {
       built.remove()
     }
@@ -250,6 +251,14 @@ test.describe('a release build', () => {
         retiring: false,
         settings: { VITE_REGISTRATION_LINK: OPERATOR_SETTINGS.VITE_REGISTRATION_LINK },
         files,
+        // The worker's list, as its manifest step wrote it into sw.js.
+        offline: expect.arrayContaining([
+          {
+            url: 'index.html',
+            revision: expect.any(String),
+            integrity: expect.stringMatching(/^sha384-/),
+          },
+        ]),
       })
       expect(verdict(built.dist, 'Deploying', {}).ok).toBe(true)
 
@@ -319,7 +328,10 @@ test.describe('a release build', () => {
       })
       expect(retired.code).toBe(0)
       expect(retired.output).toMatch(/This release RETIRES the web app/)
-      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8')).retiring).toBe(true)
+      expect(JSON.parse(readFileSync(join(built.dist, RECORD), 'utf8'))).toMatchObject({
+        retiring: true,
+        offline: [],
+      })
       expect(readFileSync(join(built.dist, 'sw.js'), 'utf8')).toContain('unregister()')
       const guarded = verdict(built.dist, 'Deploying', {})
       expect(guarded.ok).toBe(true)

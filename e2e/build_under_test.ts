@@ -7,12 +7,8 @@
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import {
-  examplesIn,
-  operatorSettings,
-  RELEASE_OUT_DIR,
-  TEST_OUT_DIR,
-} from '../build-plugins/settings.ts'
+import { examplesIn, operatorSettings } from '../build-plugins/env_files.ts'
+import { RELEASE_OUT_DIR, TEST_OUT_DIR } from '../build-plugins/settings.ts'
 import { checkSettings } from '../build-plugins/settings_check.ts'
 import { placeholdersAllowed } from '../shared/settings_placeholders.ts'
 

@@ -20,10 +20,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import sirv from 'sirv'
-import {
-  type HostingEmulator,
-  startHostingEmulator as launchEmulator,
-} from '../shared/hosting_emulator.ts'
+import { type HostingEmulator, startHostingEmulator } from '../shared/tools/hosting_emulator.ts'
+import { attributeOf, elementsOf } from '../shared/tools/html.ts'
 import { BUILD } from './build_under_test'
 import { PORTS } from './ports'
 
@@ -172,12 +170,12 @@ export function brokenCopy(
 }
 
 /**
- * Firebase's own Hosting emulator serving `dist` with firebase.json. Its ports
- * follow E2E_PORT. A deploy starts it afresh on the new build, as a real deploy
- * leaves no state of the old one behind (the emulator keeps each path's ETag
- * until then).
+ * A host on Firebase's own Hosting emulator (shared/tools/hosting_emulator.ts)
+ * serving `dist` with firebase.json. Its ports follow E2E_PORT. A deploy starts
+ * the emulator afresh on the new build, as a real deploy leaves no state of the
+ * old one behind (the emulator keeps each path's ETag until then).
  */
-export async function startHostingEmulator(first = DIST): Promise<Host> {
+export async function emulatedHost(first = DIST): Promise<Host> {
   // The emulator serves a folder inside the checkout: a link to the build in force.
   const served = join(ROOT, '.tmp', `hosting-${PORTS.app}`)
   let emulator: HostingEmulator | undefined
@@ -185,7 +183,7 @@ export async function startHostingEmulator(first = DIST): Promise<Host> {
     mkdirSync(dirname(served), { recursive: true })
     rmSync(served, { force: true })
     symlinkSync(dist, served, 'dir')
-    emulator = await launchEmulator({
+    emulator = await startHostingEmulator({
       root: ROOT,
       folder: served,
       ports: PORTS,
@@ -254,9 +252,10 @@ export async function startHost(otherPages: string[] = []): Promise<LoggingHost>
 
 /** The module script a build's index.html starts with: which build a page runs. */
 export function entryScript(dist: string): string {
-  const src = /<script type="module"[^>]* src="([^"]+)"/.exec(
-    readFileSync(join(dist, 'index.html'), 'utf8'),
-  )?.[1]
+  const src = elementsOf(readFileSync(join(dist, 'index.html'), 'utf8'))
+    .filter((element) => element.tagName === 'script' && attributeOf(element, 'type') === 'module')
+    .map((element) => attributeOf(element, 'src'))
+    .find((src) => src !== undefined)
   if (!src) throw new Error(`${dist}/index.html starts no module script`)
   return src
 }

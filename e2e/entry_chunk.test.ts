@@ -132,8 +132,8 @@ test.describe('the entry chunk', () => {
     await page.goto('/')
     await expect(failureHeading(page)).toBeVisible({ timeout: START_BUDGET })
     await page.waitForLoadState('networkidle')
-    expect(requests.filter((url) => url.includes('/assets/images/splash.'))).toEqual([
-      `${ORIGIN}assets/images/splash.avif`,
+    expect(requests.filter((url) => url.includes('/assets/images/splash'))).toEqual([
+      expect.stringMatching(new RegExp(`^${ORIGIN}assets/images/splash(-\\d+)?\\.avif$`)),
     ])
     await expect(page.locator('picture')).toHaveCount(0)
   })

@@ -9,7 +9,7 @@ import {
   SIGN_UP_BUTTON,
   test,
 } from './support'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 
 /**
  * A first tap opens its window in its own task, however the network is: a

@@ -283,8 +283,11 @@ test.describe('look', () => {
     page,
   }) => {
     await openHome(page)
-    // Read once the buttons rest: a fade still running blends their edge into the page.
-    await fadesEnded(page)
+    // The sign-up button fades in: its edge is its fill only once the fade has ended.
+    await expect(page.locator(signUp).locator('xpath=ancestor::*[@data-vx-animation]')).toHaveCSS(
+      'opacity',
+      '0.998',
+    )
     const edge = async (selector: string) => {
       const b = await box(page, selector)
       // The left edge's middle, 3 px in: where the ring runs, clear of the rounded corners.

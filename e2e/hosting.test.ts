@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
-import { metaPolicy, parsePolicy } from '../build-plugins/security_policy'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { metaPolicies, metaPolicy, parsePolicy } from '../build-plugins/security_policy'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import {
   brokenCopy,
   buildVariant,
@@ -18,7 +18,7 @@ import {
   serveOutsidePages,
   serviceWorkerActive,
   START_BUDGET,
-  startHostingEmulator,
+  emulatedHost,
   test,
 } from './support'
 
@@ -31,7 +31,7 @@ let HOST: string
 
 test.beforeAll(async () => {
   test.setTimeout(60_000)
-  host = await startHostingEmulator(DIST)
+  host = await emulatedHost(DIST)
   HOST = host.url.slice(0, -1)
 })
 
@@ -40,11 +40,9 @@ test.afterAll(async () => {
 })
 
 function metaContent(): string {
-  const content = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(
-    readFileSync(join(DIST, 'index.html'), 'utf8'),
-  )?.[1]
+  const [content] = metaPolicies(readFileSync(join(DIST, 'index.html'), 'utf8'))
   if (!content) throw new Error('the build has no Content-Security-Policy meta tag')
-  return content.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
+  return content
 }
 
 /** The path of the first file in the build's `folder` whose name matches. */

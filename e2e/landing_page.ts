@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test'
 import { LINE, OUTSIDE_HOSTS, REGISTRATION } from './build_under_test'
+import { BANNER_PATH, SPLASH_PATH } from '../shared/pictures.ts'
 import { PORTS } from './ports'
 import { box } from './screen'
 
@@ -9,7 +10,7 @@ export const ORIGIN = `http://127.0.0.1:${PORTS.app}/`
 /** The page shell's launch picture, drawn before any script has run. */
 export const LAUNCH_SPLASH = '#launch-splash'
 /** The app's own splash, which follows the launch picture. */
-export const SPLASH = 'img[src="/assets/images/splash.png"]:not(#launch-splash)'
+export const SPLASH = `img[src="/${SPLASH_PATH}"]:not(#launch-splash)`
 
 /**
  * The most a start may take on a busy machine, to the splash, the landing page
@@ -28,7 +29,7 @@ export async function openHome(page: Page): Promise<void> {
 
 export const LOGO = 'main img[alt="Rovena"]'
 /** The banner's picture, and the box that fades it in. */
-export const BANNER = 'main img[src="/assets/images/imgpro-png-100.png"]'
+export const BANNER = `main img[src="/${BANNER_PATH}"]`
 export const BANNER_BOX = '[data-vx-animation="opacity"]:has(img)'
 /** The twelve studio logos, in the page's order. */
 export const STUDIO_LOGOS = 'main img[src*="provider-Icon-"]'

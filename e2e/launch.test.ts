@@ -21,7 +21,7 @@ const PAGE_NAVY = hex(NAVY)
 const FAILURE_BUTTON = hex('#ffef00')
 const ENTRY = /\/assets\/index-[\w-]+\.js$/
 const MAIN_CHUNK = /\/assets\/main-[\w-]+\.js$/
-const SPLASH_PICTURE = /\/assets\/images\/splash\.(png|avif|webp)$/
+const SPLASH_PICTURE = /\/assets\/images\/splash(-\d+)?\.(png|avif|webp)$/
 
 /** Holds every request to `url` unanswered for as long as the test runs. */
 async function neverAnswer(page: Page, url: RegExp): Promise<void> {

@@ -1,10 +1,10 @@
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
+import { KiB } from '../shared/pictures.ts'
 import { BUILD_BUDGET, buildVariant, expect, test } from './support'
 
 // How the build judges each picture is tested beside its rules
 // (build-plugins/picture_rules.test.ts); these build the whole app.
-const KiB = 1024
 /**
  * A one-bit grey PNG written byte by byte: a few dozen KiB on disk however many
  * pixels it holds, as a picture that would exhaust the build arrives.

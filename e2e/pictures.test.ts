@@ -1,4 +1,8 @@
+import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
+import sharp from 'sharp'
+import { splashCopyWidths } from '../build-plugins/picture_encoder.ts'
+import { PHONES, SUPPLIED_DENSITY } from '../shared/pictures.ts'
 import {
   expect,
   fixtureSize,
@@ -57,7 +61,9 @@ test.describe('formats', () => {
     const files = served(requests)
     expect(files.filter((file) => !file.endsWith('.avif'))).toEqual([])
     expect(files.length).toBe(new Set(files).size)
-    expect(files).toContain('splash.avif')
+    expect(files.filter((file) => file.startsWith('splash'))).toEqual([
+      expect.stringMatching(/^splash(-\d+)?\.avif$/),
+    ])
   })
 
   for (const [browser, missing, expected] of [
@@ -86,7 +92,10 @@ test.describe('formats', () => {
     browser,
   }) => {
     const modern = await browser.newPage()
-    expect(await shellSplash(modern)).toEqual({ file: 'splash.avif', drawn: true })
+    expect(await shellSplash(modern)).toEqual({
+      file: expect.stringMatching(/^splash(-\d+)?\.avif$/),
+      drawn: true,
+    })
     await modern.close()
     const context = await browser.newContext()
     await withoutSupportFor(context, ['image/avif', 'image/webp'])
@@ -121,4 +130,59 @@ test("fixture pictures stand in for the operator's in every format", async ({ pa
     .locator('main img[alt="Rovena"]')
     .evaluate((i: HTMLImageElement) => [i.naturalWidth, i.naturalHeight])
   expect(logo).toEqual(fixtureSize('RovenaSmallLogo.png'))
+})
+
+test.describe('the splash at each phone size', () => {
+  const SOURCE = resolve(import.meta.dirname, '..', 'assets/images/splash.png')
+  const density = SUPPLIED_DENSITY
+
+  // Every size the build writes, the source's own last.
+  const copies = async () => {
+    const { width, height } = await sharp(SOURCE).metadata()
+    return { widths: [...splashCopyWidths(width), width], width, height }
+  }
+  /** The least copy with every pixel the screen shows. */
+  const expectedCopy = (widths: number[], needed: number) =>
+    widths.find((w) => w >= needed) ?? widths.at(-1)!
+
+  for (const [W, H] of PHONES) {
+    test(`${W} × ${H} at ${density}×: the least copy that covers it, cropped as the PNG`, async ({
+      browser,
+    }) => {
+      const { widths, width, height } = await copies()
+      // Covering the screen: as wide as the screen, or as its height at the picture's aspect.
+      const needed = density * Math.max(W, (H * width) / height)
+      const copy = expectedCopy(widths, needed)
+      const context = await browser.newContext({
+        viewport: { width: W, height: H },
+        deviceScaleFactor: density,
+        isMobile: true,
+      })
+      const page = await context.newPage()
+      const splash = await shellSplash(page)
+      expect(splash).toEqual({
+        file: copy === width ? 'splash.avif' : `splash-${copy}.avif`,
+        drawn: true,
+      })
+      const shot = await page.screenshot({ scale: 'device', animations: 'disabled' })
+      await context.close()
+      // The PNG cut to cover the screen, centred, beside what the screen shows.
+      const [w, h] = [W * density, H * density]
+      const drawn = await sharp(shot).resize(w, h).removeAlpha().raw().toBuffer()
+      const expected = await sharp(SOURCE)
+        .resize(w, h, { fit: 'cover', position: 'centre' })
+        .removeAlpha()
+        .raw()
+        .toBuffer()
+      // Judged where the logo and the name are, whose edges show any shift or
+      // stretch; the dark gradient around them hides one.
+      const row = w * 3
+      const [from, to] = [Math.floor(0.35 * h) * row, Math.floor(0.65 * h) * row]
+      let total = 0
+      for (let i = from; i < to; i++) total += Math.abs(drawn[i]! - expected[i]!)
+      // Drawn right, 1 to 2.5 levels (the AVIF's loss, resampling); cut a
+      // screen's height off centre, or stretched to it, 10 and more.
+      expect(total / (to - from)).toBeLessThan(3)
+    })
+  }
 })

@@ -47,7 +47,8 @@ export async function serveFixturePictures(page: Page): Promise<void> {
       .split('/')
       .pop()!
       .replace(/\.\w+$/, '')
-    const file = `${stem}.png`
+    // A smaller copy of the splash (splash-960.avif) stands for the splash.
+    const file = `${stem.replace(/^(splash)-\d+$/, '$1')}.png`
     if (!(file in FIXTURE_SIZES)) return route.fallback()
     // Chromium decodes a picture by its content, whatever its name says.
     return route.fulfill({ contentType: 'image/png', body: await fixture(file) })

@@ -5,7 +5,7 @@ import {
   STARTUP_VIEWS,
   type FrameWatchOptions,
   type FrameWatchState,
-} from '../shared/frame_watch.ts'
+} from '../shared/tools/frame_watch.ts'
 
 /**
  * Records every frame in which none of the launch picture, the splash, the

@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import type { InlineConfig } from 'vite'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildRelease, settingSources, uncommittedSources } from './build_release'
-import { fakeBuild, record, RETIRING_WORKER } from './release_fixture'
+import { fakeBuild, record, RETIRING_WORKER, sri } from './release_fixture'
 import { digestsOf, RECORD, verdict } from './release_guard'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir, removed } = tempDirs()
 afterEach(() => {
@@ -108,7 +108,19 @@ const vite =
   async (config: InlineConfig): Promise<void> => {
     const build = made()
     if (build instanceof Error) throw build
-    cpSync(removed(build), config.build!.outDir!, { recursive: true })
+    const outDir = config.build!.outDir!
+    cpSync(removed(build), outDir, { recursive: true })
+    // The offline worker's step, as the release build reads it from the resolved plugins.
+    const offline = ['index.html', 'assets/index-A1.js', 'assets/main-B2.js']
+      .filter((url) => existsSync(join(outDir, url)))
+      .map((url) => ({ url, integrity: sri(readFileSync(join(outDir, url), 'utf8')) }))
+    const resolved = {
+      define: {},
+      plugins: [{ name: 'kesta:offline-worker:manifest', api: { offlineCopy: () => offline } }],
+    }
+    for (const plugin of config.plugins ?? []) {
+      ;(plugin as { configResolved?: (c: unknown) => void }).configResolved?.(resolved)
+    }
   }
 
 /** A checkout outside git, with the last release recorded in dist/, or none. */

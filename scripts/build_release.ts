@@ -15,7 +15,8 @@ import {
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parseEnv } from 'node:util'
-import type { InlineConfig } from 'vite'
+import type { InlineConfig, Plugin } from 'vite'
+import { offlineCopyOf } from '../build-plugins/offline_worker.ts'
 import {
   checkRelease,
   describeRelease,
@@ -107,6 +108,7 @@ export async function buildRelease({
   const stage = join(staging, 'dist')
   try {
     const settings: Record<string, unknown> = {}
+    let plugins: readonly Plugin[] = []
     if (retire) process.env.RETIRE_WEB_APP = 'true'
     const build = vite ?? (await import('vite')).build
     await build({
@@ -116,8 +118,9 @@ export async function buildRelease({
       build: { outDir: stage, emptyOutDir: true },
       plugins: [
         {
-          name: 'release-record:settings',
+          name: 'kesta:release-record',
           configResolved(config) {
+            plugins = config.plugins
             for (const [key, value] of Object.entries(config.define ?? {})) {
               const name = SETTING.exec(key)?.[1]
               if (name) settings[name] = JSON.parse(String(value))
@@ -126,7 +129,10 @@ export async function buildRelease({
         },
       ],
     })
-    const report = checkRelease(stage)
+    // A retiring worker keeps nothing.
+    const offline = retire ? [] : offlineCopyOf(plugins)
+    if (!offline) throw new Error("The build wrote no offline copy's list (sw.js)")
+    const report = checkRelease(stage, process.env, offline)
     if (report.problems.length) {
       throw new Error(
         ['The build wrote no complete release:', ...report.problems.map((p) => `  - ${p}`)].join(
@@ -157,6 +163,7 @@ export async function buildRelease({
       settings,
       settingsFrom,
       files: digestsOf(stage),
+      offline,
     }
     writeFileSync(join(stage, RECORD), `${JSON.stringify(record, null, 2)}\n`)
     const previous = join(staging, 'previous')

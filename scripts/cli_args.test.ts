@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const { make: tempDir } = tempDirs()

@@ -13,7 +13,7 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { deploy, LAST_DEPLOY, type Runner } from './deploy'
 import { fakeBuild, record, RETIRING_WORKER } from './release_fixture'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const { make: tempDir, removed } = tempDirs()

@@ -15,7 +15,7 @@ import path from 'node:path'
 import { type Browser, chromium, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { NAVY } from '../shared/colors.ts'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import { scriptArgs } from './cli_args.ts'
 import {
   BANNER,

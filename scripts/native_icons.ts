@@ -1,6 +1,7 @@
 // Writes every app icon, Android's, iOS's and the web app's, from the one
 // source picture (build-plugins/app_icons.ts lists them), and records what it
-// wrote for the build's check. Run after replacing the source: `npm run icons`.
+// wrote for the build's check; and the page's navy into the native projects.
+// Run after replacing the source or the navy: `npm run icons`.
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
@@ -18,6 +19,7 @@ import {
 } from '../build-plugins/app_icons.ts'
 import { NAVY } from '../shared/colors.ts'
 import { scriptArgs } from './cli_args.ts'
+import { writeNativeColors } from './native_colors.ts'
 
 // An adaptive layer is 108 units, of which a launcher shows at least the middle
 // circle of 66 and at most the middle 72; the web's maskable icon keeps its
@@ -123,6 +125,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     const from = iconSources(root).join(' and ')
     console.log(`${written.length} icons written from ${from}:`)
     for (const file of written) console.log(`  ${file}`)
+    for (const file of writeNativeColors(root)) console.log(`The navy written into ${file}`)
   } catch (error) {
     console.error(`No icon written: ${(error as Error).message}`)
     process.exitCode = 1

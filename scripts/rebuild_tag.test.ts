@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { rebuildTag, type RebuildOptions } from './rebuild_tag'
 import { fakeBuild, record } from './release_fixture'
 import { digestsOf, RECORD } from './release_guard'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir, removed } = tempDirs()
 afterEach(() => {

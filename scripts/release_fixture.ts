@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
+import type { OfflineEntry } from '../build-plugins/offline_worker.ts'
 import { digestsOf, RECORD } from './release_guard.ts'
 
 export const sri = (text: string) => `sha384-${createHash('sha384').update(text).digest('base64')}`
@@ -11,6 +12,11 @@ export const sri = (text: string) => `sha384-${createHash('sha384').update(text)
 export const MAIN = 'const l="https://join.shop.co.th/r",p={apiKey:"k",projectId:"shop-th"};'
 
 export type Change = (files: Map<string, string>) => void
+
+const offlineLists = new Map<string, OfflineEntry[]>()
+
+/** The offline copy's list of a fake build, as its worker's manifest step gave it. */
+export const offlineOf = (dir: string): OfflineEntry[] => offlineLists.get(dir) ?? []
 
 /**
  * A small build as the real one lays it out, with `change` applied before the
@@ -31,14 +37,19 @@ export function fakeBuild(change: Change = () => {}, afterwards: Change = () => 
     ['workbox-3c4d.js', 'workbox'],
   ])
   const listed = ['index.html', 'assets/index-A1.js', 'assets/main-B2.js']
-  const worker = () =>
-    `define(["./workbox-3c4d"],function(e){e.precacheAndRoute([${listed
-      .map((url) => `{url:"${url}",revision:null,integrity:"${sri(files.get(url) ?? '')}"}`)
-      .join(',')}])})`
   change(files)
-  files.set('sw.js', worker())
+  const offline = listed.map((url) => ({
+    url,
+    revision: null,
+    integrity: sri(files.get(url) ?? ''),
+  }))
+  files.set(
+    'sw.js',
+    `define(["./workbox-3c4d"],function(e){e.precacheAndRoute(${JSON.stringify(offline)})})`,
+  )
   afterwards(files)
   const dir = mkdtempSync(join(tmpdir(), 'kesta-guard-'))
+  offlineLists.set(dir, offline)
   for (const [path, text] of files) {
     mkdirSync(dirname(join(dir, path)), { recursive: true })
     writeFileSync(join(dir, path), text)
@@ -55,6 +66,7 @@ export function record(dir: string, fields: Record<string, unknown> = {}): strin
     retiring: false,
     settings: {},
     files: digestsOf(dir),
+    offline: offlineOf(dir),
     ...fields,
   })
   writeFileSync(join(dir, RECORD), text)

@@ -4,16 +4,27 @@ import { readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { checkRecord, checkRelease, RECORD, verdict } from './release_guard'
-import { type Change, fakeBuild, MAIN, record, RETIRING_WORKER, sri } from './release_fixture'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import {
+  type Change,
+  fakeBuild,
+  MAIN,
+  offlineOf,
+  record,
+  RETIRING_WORKER,
+  sri,
+} from './release_fixture'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const { make: tempDir, removed: tracked } = tempDirs()
 
 const build = (change?: Change, afterwards?: Change) => tracked(fakeBuild(change, afterwards))
+/** The guard on a build before its record is written: the build gives it the offline list. */
+const check = (dir: string, env: Record<string, string | undefined> = {}) =>
+  checkRelease(dir, env, offlineOf(dir))
 
 describe('the release guard', () => {
   it('passes a complete release', () => {
-    expect(checkRelease(build(), {})).toEqual({ problems: [], warnings: [], files: 7 })
+    expect(check(build())).toEqual({ problems: [], warnings: [], files: 7 })
   })
 
   it.each<[string, Change, RegExp]>([
@@ -33,7 +44,6 @@ describe('the release guard', () => {
       (f) => f.delete('assets/main-B2.js'),
       /^the offline copy lists assets\/main-B2\.js, which is missing$/,
     ],
-    ["the worker's runtime", (f) => f.delete('workbox-3c4d.js'), /sw\.js loads workbox-3c4d\.js/],
     [
       "the test builds' link",
       (f) => f.set('assets/main-B2.js', 'x="https://example.com/register"'),
@@ -50,28 +60,27 @@ describe('the release guard', () => {
       /holds the test builds' placeholder projectId demo-kesta-by-rovena/,
     ],
   ])('refuses a build without %s', (_, change, problem) => {
-    const { problems } = checkRelease(build(change), {})
+    const { problems } = check(build(change))
     expect(problems).toContainEqual(expect.stringMatching(problem))
   })
 
-  it('reads the offline list in the form an injected manifest has too', () => {
-    const json = build(undefined, (f) =>
-      f.set(
-        'sw.js',
-        `precacheAndRoute([{"revision":null,"url":"assets/gone-C3.js"},` +
-          `{"integrity":"${sri('x')}","url":"index.html"}])`,
-      ),
-    )
-    expect(checkRelease(json, {}).problems).toEqual([
+  it("reads the offline list from the build's record once it has one", () => {
+    const dir = record(build(), {
+      offline: [
+        { url: 'assets/gone-C3.js', revision: null },
+        { url: 'index.html', revision: null, integrity: sri('x') },
+      ],
+    })
+    expect(checkRelease(dir, {}).problems).toEqual([
       'the offline copy lists assets/gone-C3.js, which is missing',
-      "index.html is not the file this build wrote (its hash differs from sw.js's)",
+      "index.html is not the file this build wrote (its hash differs from the offline copy's)",
     ])
   })
 
   it('refuses a chunk that is not the one the build wrote, truncated by a copy', () => {
     const truncated = build(undefined, (f) => f.set('assets/main-B2.js', MAIN.slice(0, 20)))
-    expect(checkRelease(truncated, {}).problems).toEqual([
-      "assets/main-B2.js is not the file this build wrote (its hash differs from sw.js's)",
+    expect(check(truncated).problems).toEqual([
+      "assets/main-B2.js is not the file this build wrote (its hash differs from the offline copy's)",
     ])
   })
 
@@ -82,10 +91,10 @@ describe('the release guard', () => {
     ['x="{\\"projectId\\":\\"demo-shop\\"}"', 'projectId demo-shop'],
   ])('refuses the look-alike in %s unless allowed on purpose', (code, text) => {
     const files = (f: Map<string, string>) => f.set('assets/main-B2.js', code)
-    expect(checkRelease(build(files), {}).problems).toEqual([
+    expect(check(build(files)).problems).toEqual([
       `assets/main-B2.js holds ${text}, which stands in for the operator's own (to release it on purpose, set KESTA_ALLOW_PLACEHOLDERS=1)`,
     ])
-    expect(checkRelease(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' })).toMatchObject({
+    expect(check(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' })).toMatchObject({
       problems: [],
       warnings: [
         `assets/main-B2.js holds ${text}, released on purpose (KESTA_ALLOW_PLACEHOLDERS=1)`,
@@ -100,13 +109,13 @@ describe('the release guard', () => {
     'x={projectId:"shop-demo-1"}',
   ])('takes %s for an operator value', (code) => {
     const files = (f: Map<string, string>) => f.set('assets/main-B2.js', code)
-    expect(checkRelease(build(files), {}).problems).toEqual([])
+    expect(check(build(files)).problems).toEqual([])
   })
 
   it('never allows the exact placeholders, even on purpose', () => {
     const files = (f: Map<string, string>) =>
       f.set('assets/main-B2.js', 'x="https://example.com/register"')
-    expect(checkRelease(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' }).problems).toHaveLength(1)
+    expect(check(build(files), { KESTA_ALLOW_PLACEHOLDERS: '1' }).problems).toHaveLength(1)
   })
 })
 

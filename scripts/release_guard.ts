@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto'
 import { existsSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs'
 import { extname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { OfflineEntry } from '../build-plugins/offline_worker.ts'
+import { attributeOf, elementsOf } from '../shared/tools/html.ts'
 import {
   ALLOW_PLACEHOLDERS,
   placeholdersAllowed,
@@ -38,6 +40,11 @@ export interface ReleaseRecord {
   settingsFrom?: Record<string, string>
   /** Every other file of the build and its SHA-256, in hex. */
   files: Record<string, string>
+  /**
+   * The offline copy: the files the worker keeps, as its manifest step listed
+   * them into sw.js (none for a retiring release). Absent from older records.
+   */
+  offline?: OfflineEntry[]
 }
 
 /** What a retiring release does, as the build, the guard and the deploy say it. */
@@ -129,32 +136,23 @@ export function checkRecord(dir: string): { record?: ReleaseRecord; problems: st
 /** The local files a page names in src and href, as paths inside the build. */
 function namedByPage(html: string): string[] {
   const named: string[] = []
-  for (const [, link] of html.matchAll(/\s(?:src|href)="([^"]*)"/g)) {
-    if (!link || /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i.test(link)) continue
-    const path = decodeURIComponent(link.replace(/[?#].*$/, '')).replace(/^\.?\//, '')
-    if (path) named.push(path)
+  for (const element of elementsOf(html)) {
+    for (const link of [attributeOf(element, 'src'), attributeOf(element, 'href')]) {
+      if (!link || /^(?:[a-z][a-z0-9+.-]*:|\/\/|#)/i.test(link)) continue
+      const path = decodeURIComponent(link.replace(/[?#].*$/, '')).replace(/^\.?\//, '')
+      if (path) named.push(path)
+    }
   }
   return named
 }
 
-interface PrecacheEntry {
-  url: string
-  integrity?: string
-}
-
-/** The service worker's precache list and the scripts it loads beside it. */
-function namedByWorker(worker: string): { entries: PrecacheEntry[]; imports: string[] } {
-  const entries: PrecacheEntry[] = []
-  // As Workbox writes the list, minified or as JSON, its fields in any order.
-  for (const [entry] of worker.matchAll(/\{[^{}]*?\burl"?\s*:\s*"[^"]+"[^{}]*\}/g)) {
-    const url = /\burl"?\s*:\s*"([^"]+)"/.exec(entry)![1]!
-    const integrity = /\bintegrity"?\s*:\s*"([^"]+)"/.exec(entry)?.[1]
-    entries.push(integrity ? { url, integrity } : { url })
+/** The offline copy's list in the record of the build in `dir`, if it has one. */
+function recordedOffline(dir: string): OfflineEntry[] | undefined {
+  try {
+    return (JSON.parse(readFileSync(join(dir, RECORD), 'utf8')) as ReleaseRecord).offline
+  } catch {
+    return undefined
   }
-  const imports = [...worker.matchAll(/define\(\[((?:"[^"]*",?\s*)*)\]/g)].flatMap(([, list]) =>
-    [...list!.matchAll(/"\.\/([^"]+)"/g)].map(([, name]) => `${name}.js`),
-  )
-  return { entries, imports }
 }
 
 function sriOf(file: string, integrity: string): string {
@@ -162,10 +160,15 @@ function sriOf(file: string, integrity: string): string {
   return `${algorithm}-${createHash(algorithm).update(readFileSync(file)).digest('base64')}`
 }
 
-/** Checks the build in `dir`: every file it names is there, and no placeholder is. */
+/**
+ * Checks the build in `dir`: every file it names is there, the offline copy's
+ * (`offline`, from its record unless given) each as the build wrote it, and no
+ * placeholder is.
+ */
 export function checkRelease(
   dir: string,
   env: Record<string, string | undefined> = process.env,
+  offline: OfflineEntry[] | undefined = recordedOffline(dir),
 ): GuardReport {
   const root = resolve(dir)
   const problems: string[] = []
@@ -180,18 +183,16 @@ export function checkRelease(
   for (const path of new Set(namedByPage(readFileSync(join(root, 'index.html'), 'utf8')))) {
     if (!present(path)) problems.push(`index.html names ${path}, which is missing`)
   }
-  if (present('sw.js')) {
-    const { entries, imports } = namedByWorker(readFileSync(join(root, 'sw.js'), 'utf8'))
-    for (const path of imports) {
-      if (!present(path)) problems.push(`sw.js loads ${path}, which is missing`)
-    }
+  if (offline) {
     const seen = new Set<string>()
-    for (const { url, integrity } of entries) {
+    for (const { url, integrity } of offline) {
       if (seen.has(url)) continue
       seen.add(url)
       if (!present(url)) problems.push(`the offline copy lists ${url}, which is missing`)
       else if (integrity && sriOf(resolve(root, url), integrity) !== integrity) {
-        problems.push(`${url} is not the file this build wrote (its hash differs from sw.js's)`)
+        problems.push(
+          `${url} is not the file this build wrote (its hash differs from the offline copy's)`,
+        )
       }
     }
   }

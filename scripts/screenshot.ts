@@ -5,7 +5,7 @@ import { resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import sharp from 'sharp'
 import { build, preview } from 'vite'
-import { chromiumArgs, chromiumPath } from '../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import { scriptArgs } from './cli_args.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')

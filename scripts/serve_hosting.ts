@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import getPort from 'get-port'
-import { startHostingEmulator } from '../shared/hosting_emulator.ts'
+import { startHostingEmulator } from '../shared/tools/hosting_emulator.ts'
 import { scriptArgs } from './cli_args.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')

@@ -27,7 +27,7 @@ import {
   WITHOUT_FIREBASE_FILES,
 } from './sync'
 import { APP_ID } from './firebase_files'
-import { tempDirs } from '../shared/temp_dirs.ts'
+import { tempDirs } from '../shared/tools/temp_dirs.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const { make: tempDirIn, removed } = tempDirs()

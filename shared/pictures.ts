@@ -41,6 +41,23 @@ export const LAYOUT = {
 /** Pixels to a CSS pixel that a picture is supplied at: 3× screens show 3. */
 export const SUPPLIED_DENSITY = 3
 
+/**
+ * Screen widths, CSS px, that the splash has a smaller copy for, each at
+ * SUPPLIED_DENSITY: every phone decodes the least that covers its screen
+ * whole, rather than the largest phone's picture.
+ */
+export const SPLASH_COPY_WIDTHS: readonly number[] = [320, 360, 400]
+
+/**
+ * The splash's `sizes`: covering the screen, it is drawn as wide as the
+ * screen, or, on a screen narrower than the picture's aspect, as wide as the
+ * screen's height at that aspect (rounded up, so never short of a pixel).
+ */
+export function splashSizes(width: number, height: number): string {
+  const vh = Math.ceil((100000 * width) / height) / 1000
+  return `(max-aspect-ratio: ${width}/${height}) ${vh}vh, 100vw`
+}
+
 export type Fit = 'splash' | 'logo' | 'banner' | 'cover' | 'contain'
 
 export interface PictureSpec {
@@ -53,7 +70,15 @@ export interface PictureSpec {
   readonly studio?: { readonly name: string; readonly row: number }
 }
 
-const KiB = 1024
+/** A kibibyte: the pictures' budgets are in these. */
+export const KiB = 1024
+
+/** Where the pictures are, from the root of the checkout and of every build alike. */
+export const IMAGES_DIR = 'assets/images'
+
+/** A picture's path from the root of the checkout or of a build. */
+export const picturePath = (picture: PictureSpec | string): string =>
+  `${IMAGES_DIR}/${typeof picture === 'string' ? picture : picture.file}`
 
 const studio = (id: string, name: string, fit: 'cover' | 'contain', row: number): PictureSpec => ({
   file: `provider-Icon-${id}.png`,
@@ -69,6 +94,9 @@ export const SPLASH: PictureSpec = {
   fit: 'splash',
   budget: 160 * KiB,
 }
+/** The splash's PNG, where the shell, the start and the tools look for it. */
+export const SPLASH_PATH = picturePath(SPLASH)
+
 export const LOGO: PictureSpec = {
   file: 'RovenaSmallLogo.png',
   role: 'logo at the top',
@@ -81,6 +109,8 @@ export const BANNER: PictureSpec = {
   fit: 'banner',
   budget: 160 * KiB,
 }
+/** The banner's PNG, as the page names it. */
+export const BANNER_PATH = picturePath(BANNER)
 
 /** The studio logos in the page's order, row by row. */
 export const STUDIOS: readonly PictureSpec[] = [

@@ -10,7 +10,7 @@ import {
   type StartupSteps,
 } from './main'
 import { SharedPreferences, setPreferenceBackend } from './platform/preferences'
-import { FakePreferenceBackend, fakeColorScheme } from './test-support'
+import { FakePreferenceBackend, fakeColorScheme } from './test_support'
 import { VxLocalizationsDelegate } from './velto/internationalization'
 import { VeltoTheme } from './velto/velto_theme'
 

@@ -13,7 +13,7 @@ import { createRoot } from 'react-dom/client'
 import './app.css'
 import { HomePageWidget } from './home_page/home_page_widget'
 import { scheduleOfflineWorker } from './offline_worker_schedule'
-import { Picture } from './picture'
+import { Picture } from './pictures/picture'
 import { initializeFirebaseApp } from './platform/firebase'
 import { reportUncaughtError } from './platform/error_reporter'
 import { fadeInLatePictures, splashSecondOver } from './splash_timing'
@@ -28,9 +28,10 @@ import {
   VxLocalizationsDelegate,
 } from './velto/internationalization'
 import { ThemeBrightness, VeltoTheme, type ThemeMode } from './velto/velto_theme'
+import { SPLASH_PATH } from '../shared/pictures.ts'
 
 export const APP_TITLE = 'Kesta By Rovena'
-export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}assets/images/splash.png`
+export const SPLASH_IMAGE = `${import.meta.env.BASE_URL}${SPLASH_PATH}`
 
 export interface StartupSteps {
   initializeFirebase(): Promise<unknown>

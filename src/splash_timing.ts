@@ -1,6 +1,6 @@
 import { FADE_INS_MS } from './home_page/home_page_widget'
 import { preloadPictures } from './home_page/landing_pictures'
-import { decodedFile } from './picture_sources'
+import { decodedFile } from './pictures/picture_sources'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'
 

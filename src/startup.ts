@@ -1,5 +1,5 @@
 import { preloadPictures } from './home_page/landing_pictures'
-import { onceUntilFailure } from './once_until_failure'
+import { onceUntilFailure } from './util/once_until_failure'
 import { installErrorReporter, reportUncaughtError } from './platform/error_reporter'
 import { SPLASH_SHOWN_MARK } from '../shared/splash.ts'
 import { loadLabelFont } from './velto/fonts'

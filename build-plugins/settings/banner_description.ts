@@ -50,6 +50,7 @@ export const BANNER_DESCRIPTION: Setting = {
   name: 'VITE_BANNER_DESCRIPTION',
   parse: bannerDescription,
   fallback: DEFAULT_BANNER_DESCRIPTION,
+  maxLength: BANNER_DESCRIPTION_MAX,
   what: 'one short line saying what the banner shows',
   example: EXAMPLE,
 }

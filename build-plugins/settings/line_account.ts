@@ -48,6 +48,7 @@ export const LINE_ACCOUNT: Setting = {
   name: 'VITE_LINE_OFFICIAL_ACCOUNT_ID',
   parse: lineAccountId,
   placeholder: PLACEHOLDERS.VITE_LINE_OFFICIAL_ACCOUNT_ID,
+  maxLength: LINE_ID_MAX,
   what: "the operator's LINE official-account ID",
   example: EXAMPLE,
 }

@@ -24,6 +24,8 @@ export interface Setting {
   placeholder?: string
   /** What every build uses while it is unset. */
   fallback?: string
+  /** The most characters the value may have, where it has a limit of its own. */
+  maxLength?: number
   /** What the operator writes, as advice names it. */
   what: string
   /** A line of a settings file that shows the form. */

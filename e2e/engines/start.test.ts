@@ -1,5 +1,5 @@
 import bezier from 'bezier-easing'
-import { frameWatch, STARTUP_VIEWS, type FrameWatchState } from '../../shared/frame_watch.ts'
+import { frameWatch, STARTUP_VIEWS, type FrameWatchState } from '../../shared/tools/frame_watch.ts'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
 import { CONTACT_BUTTON, LOGO, SIGN_UP_BUTTON } from '../landing_page'
 import { expect, openHome, test, waitFor } from './fixtures'

@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
+import { chromiumArgs, chromiumPath } from '../../shared/tools/chromium.ts'
 import { type Summary, summary, withLoad } from './analyse/summary.ts'
 import { loadNow } from './load.ts'
 

@@ -2,8 +2,8 @@
 // itself observed. Nothing is added to the page's document: the probes are
 // performance observers, a document observer and the frame watcher.
 import { type Browser, type CDPSession, chromium } from '@playwright/test'
-import { chromiumArgs, chromiumPath } from '../../shared/chromium.ts'
-import { frameWatch, type FrameWatchState, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { chromiumArgs, chromiumPath } from '../../shared/tools/chromium.ts'
+import { frameWatch, type FrameWatchState, STARTUP_VIEWS } from '../../shared/tools/frame_watch.ts'
 import { BANNER } from '../../shared/pictures.ts'
 import type { RawSample, Sample } from './analyse/figures.ts'
 import type { Loaded } from './analyse/summary.ts'
@@ -257,7 +257,7 @@ export function collect(landingTiming: string): RawSample {
     (splashEntry &&
       (performance.getEntriesByName(splashEntry.url!, 'resource')[0] as
         PerformanceResourceTiming | undefined)) ||
-    resources.find((e) => new URL(e.name).pathname.startsWith('/assets/images/splash.'))
+    resources.find((e) => /^\/assets\/images\/splash(-\d+)?\./.test(new URL(e.name).pathname))
   const splashBytes = splashLoad
     ? { url: short(splashLoad.name), responseEnd: splashLoad.responseEnd }
     : null

@@ -15,12 +15,12 @@ export type SplashFormat = (typeof SPLASH_FORMATS)[number]
 export const SPLASH_PAGES = '/__bench/splash'
 export const splashPagePath = (format: SplashFormat) => `${SPLASH_PAGES}/${format}.html`
 
-/** The splash in each format: the build's own settings for AVIF and WebP, the PNG as it is. */
+/** The splash in each format: the build's own settings for the splash's AVIF and for WebP, the PNG as it is. */
 async function encode(png: Buffer, format: SplashFormat): Promise<Buffer> {
   const image = sharp(png)
   switch (format) {
     case 'avif':
-      return image.avif(ENCODINGS.avif.options).toBuffer()
+      return image.avif(ENCODINGS.splashAvif.options).toBuffer()
     case 'webp':
       return image.webp(ENCODINGS.webp.options).toBuffer()
     case 'png':

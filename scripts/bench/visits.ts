@@ -3,7 +3,7 @@
 // alike. Each run is a fresh profile: a first visit, then, once the worker is
 // active, the app opened again in the same profile.
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
-import { frameWatch, STARTUP_VIEWS } from '../../shared/frame_watch.ts'
+import { frameWatch, STARTUP_VIEWS } from '../../shared/tools/frame_watch.ts'
 import type { RawSample, Sample } from './analyse/figures.ts'
 import type { Traffic, VisitSample } from './analyse/summary.ts'
 import { LIMIT_PATH } from './limit.ts'

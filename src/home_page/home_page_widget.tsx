@@ -12,7 +12,7 @@ import { NAVY } from '../../shared/colors.ts'
 import { LINE_CONTACT_LABEL, SIGN_UP_LABEL } from '../../shared/labels.ts'
 import { LAYOUT } from '../../shared/pictures.ts'
 import { LANDING_TIMING } from '../../shared/splash.ts'
-import { Picture } from '../picture'
+import { Picture } from '../pictures/picture'
 import { BANNER_DESCRIPTION, LINE_CONTACT_LINK, REGISTRATION_LINK } from '../settings'
 import {
   AnimatedWidgetExtension,

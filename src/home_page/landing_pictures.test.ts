@@ -1,8 +1,8 @@
 import { afterEach, expect, it, vi } from 'vitest'
-import { preloadPicture } from '../picture_sources'
+import { preloadPicture } from '../pictures/picture_sources'
 import { LANDING_PICTURES, preloadPictures, resetPreloadForTesting } from './landing_pictures'
 
-vi.mock('../picture_sources', () => ({ preloadPicture: vi.fn(() => Promise.resolve()) }))
+vi.mock('../pictures/picture_sources', () => ({ preloadPicture: vi.fn(() => Promise.resolve()) }))
 
 afterEach(() => resetPreloadForTesting())
 

@@ -1,9 +1,9 @@
 // The landing page's pictures, in a module of their own that needs no UI
 // toolkit: the start asks for them as soon as the splash is on screen.
-import { BANNER, LOGO, STUDIOS } from '../../shared/pictures.ts'
-import { preloadPicture } from '../picture_sources'
+import { BANNER, IMAGES_DIR, LOGO, STUDIOS } from '../../shared/pictures.ts'
+import { preloadPicture } from '../pictures/picture_sources'
 
-const IMAGES = `${import.meta.env.BASE_URL}assets/images/`
+const IMAGES = `${import.meta.env.BASE_URL}${IMAGES_DIR}/`
 export const LOGO_IMAGE = `${IMAGES}${LOGO.file}`
 export const BANNER_IMAGE = `${IMAGES}${BANNER.file}`
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { FakePreferenceBackend } from '../test-support'
+import { FakePreferenceBackend } from '../test_support'
 import { CapacitorPreferenceBackend, SharedPreferences, setPreferenceBackend } from './preferences'
 
 describe('SharedPreferences', () => {

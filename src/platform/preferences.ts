@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences'
-import { onceUntilFailure } from '../once_until_failure'
+import { onceUntilFailure } from '../util/once_until_failure'
 
 /** Where stored preferences come from: one implementation per running system. */
 export interface PreferenceBackend {

@@ -1,6 +1,6 @@
 import { registerSW } from 'virtual:pwa-register'
 import { reportUncaughtError } from './error_reporter'
-import { LEAVING, STAYING } from './service_worker_messages'
+import { LEAVING, STAYING } from '../offline_worker/messages.ts'
 import { isNativeShell } from './system'
 
 const webApp = () => !isNativeShell() && 'serviceWorker' in navigator && !import.meta.env.DEV

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/preact'
 import { useRef } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCanvas, FakeResizeObserver, fontSizeOf } from '../test-support'
+import { fakeCanvas, FakeResizeObserver, fontSizeOf } from '../test_support'
 import { AutoSizeText, fitFontSize } from './auto_size_text'
 import { TextStyle } from './velto_theme'
 

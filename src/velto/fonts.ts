@@ -4,7 +4,7 @@ import promptThai from '@fontsource/prompt/files/prompt-thai-600-normal.woff2?ur
 import { latin as POPPINS_LATIN } from '@fontsource/poppins/unicode.json'
 import { latin as PROMPT_LATIN, thai as PROMPT_THAI } from '@fontsource/prompt/unicode.json'
 import labelSubset from 'virtual:label-font'
-import { onceUntilFailure } from '../once_until_failure'
+import { onceUntilFailure } from '../util/once_until_failure'
 
 // Only the faces the app draws, shipped with it so that they work offline. The
 // labels' subset comes last: where unicode-ranges overlap the browser takes the

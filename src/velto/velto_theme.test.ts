@@ -2,7 +2,7 @@ import { render } from '@testing-library/preact'
 import { createElement } from 'react'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { SharedPreferences, setPreferenceBackend } from '../platform/preferences'
-import { FakePreferenceBackend } from '../test-support'
+import { FakePreferenceBackend } from '../test_support'
 import {
   cssColor,
   TextStyle,

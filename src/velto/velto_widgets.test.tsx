@@ -2,7 +2,7 @@ import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-li
 import userEvent from '@testing-library/user-event'
 import { StrictMode, type ReactNode } from 'react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCanvas, FakeResizeObserver, fontSizeOf } from '../test-support'
+import { fakeCanvas, FakeResizeObserver, fontSizeOf } from '../test_support'
 import { TextStyle, type Color } from './velto_theme'
 import {
   BorderRadius,

@@ -78,6 +78,14 @@ describe('a page load as figures', () => {
       { elements: [], lcp: [{ time: 120, url: 'https://h/assets/images/splash.avif', size: 1 }] },
       120,
     ],
+    [
+      'LCP',
+      {
+        elements: [],
+        lcp: [{ time: 130, url: 'https://h/assets/images/splash-1200.avif', size: 1 }],
+      },
+      130,
+    ],
     ['FCP', { elements: [], lcp: [] }, 100],
   ])('without element timing of the splash, its paint is read from %s', (source, over, time) => {
     expect(analyseSample(raw(over), 'app', null, null)).toMatchObject({

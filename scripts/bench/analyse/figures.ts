@@ -1,10 +1,11 @@
 // What one page load observed, turned into its figures.
-import { STARTUP_VIEWS } from '../../../shared/frame_watch.ts'
+import { STARTUP_VIEWS } from '../../../shared/tools/frame_watch.ts'
 import { LANDING_TIMING, SPLASH_MS, SPLASH_OVER_MARK } from '../measure.ts'
 import { median } from './summary.ts'
 
 /** The splash picture in any of its formats. */
-const SPLASH_URL = /\/assets\/images\/splash\.(png|avif|webp|jpe?g)$/
+// The splash's own file or one of its sized copies (splash-1200.avif).
+const SPLASH_URL = /\/assets\/images\/splash(-\d+)?\.(png|avif|webp|jpe?g)$/
 
 /** A long animation frame, as the page's observer noted it. */
 export interface LongFrame {

@@ -33,7 +33,12 @@ export function Picture({
       {copyFailed
         ? null
         : sourcesOf(props.src).map((source) => (
-            <source key={source.type} type={source.type} srcSet={source.srcSet} />
+            <source
+              key={source.type}
+              type={source.type}
+              srcSet={source.srcSet}
+              sizes={source.sizes}
+            />
           ))}
       <img {...props} onError={failed} />
     </picture>

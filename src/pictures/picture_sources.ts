@@ -3,10 +3,17 @@
 import formats from 'virtual:pictures'
 
 /** The modern copies the build wrote of a PNG under assets/images, best first. */
-export function sourcesOf(src: string): { type: string; srcSet: string }[] {
+export function sourcesOf(src: string): { type: string; srcSet: string; sizes?: string }[] {
   const slash = src.lastIndexOf('/') + 1
   const dir = src.slice(0, slash)
-  return (formats[src.slice(slash)] ?? []).map(([type, file]) => ({ type, srcSet: dir + file }))
+  return (formats[src.slice(slash)] ?? []).map(([type, srcSet, sizes]) => ({
+    type,
+    srcSet: srcSet
+      .split(', ')
+      .map((candidate) => dir + candidate)
+      .join(', '),
+    ...(sizes ? { sizes } : {}),
+  }))
 }
 
 /** The file the browser took for each picture it has decoded, by the picture's PNG path. */
@@ -23,10 +30,11 @@ export function decodedFile(src: string): string | undefined {
 /** Fetches and decodes a picture in the format the page will show it in. */
 export async function preloadPicture(src: string): Promise<void> {
   const picture = document.createElement('picture')
-  for (const { type, srcSet } of sourcesOf(src)) {
+  for (const { type, srcSet, sizes } of sourcesOf(src)) {
     const source = document.createElement('source')
     source.type = type
     source.srcset = srcSet
+    if (sizes) source.sizes = sizes
     picture.append(source)
   }
   const image = document.createElement('img')
@@ -34,7 +42,10 @@ export async function preloadPicture(src: string): Promise<void> {
   image.src = src
   await image.decode()
   // Named as the page names it, out of the candidates it was given.
-  const taken = [...sourcesOf(src).map((source) => source.srcSet), src].find(
+  const candidates = sourcesOf(src).flatMap((source) =>
+    source.srcSet.split(', ').map((candidate) => candidate.split(' ')[0]!),
+  )
+  const taken = [...candidates, src].find(
     (file) => new URL(file, document.baseURI).href === image.currentSrc,
   )
   if (taken !== undefined) decodedFiles.set(src, taken)

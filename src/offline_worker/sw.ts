@@ -1,4 +1,3 @@
-/// <reference lib="webworker" />
 // The web build's service worker: the app's files for offline use, and the
 // start URL answered from them. The native shells never register it.
 import {
@@ -11,7 +10,7 @@ import {
 import { cacheNames } from 'workbox-core'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
-import { LEAVING, STAYING } from './service_worker_messages'
+import { LEAVING, STAYING } from './messages.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string }[] }
 

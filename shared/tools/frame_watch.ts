@@ -1,10 +1,11 @@
 // The in-page frame watcher of the bench and of the browser tests. It is an
 // init script: Playwright sends its source text to the page, so the function
 // may use nothing from outside itself.
+import { SPLASH_PATH } from '../pictures.ts'
 
 /** What a start can show, in bit order: bit 0 a splash, bit 1 the failure view, bit 2 the page. */
 export const STARTUP_VIEWS: Record<'splash' | 'failure' | 'main', string[]> = {
-  splash: ['#launch-splash', 'img[src="/assets/images/splash.png"]:not(#launch-splash)'],
+  splash: ['#launch-splash', `img[src="/${SPLASH_PATH}"]:not(#launch-splash)`],
   failure: ['[role="alert"]'],
   main: ['main'],
 }

@@ -15,8 +15,14 @@ interface ImportMetaEnv {
 }
 
 declare module 'virtual:pictures' {
-  /** Per PNG under assets/images, its modern copies' [MIME type, file name], best first. */
-  const formats: Readonly<Record<string, readonly (readonly [string, string])[]>>
+  /**
+   * Per PNG under assets/images, its modern copies' [MIME type, srcset, sizes],
+   * best first: the srcset is one file name, or, for a picture with copies of
+   * several sizes, each name with its width, and then the sizes to pick by.
+   */
+  const formats: Readonly<
+    Record<string, readonly (readonly [string, string] | readonly [string, string, string])[]>
+  >
   export default formats
 }
 

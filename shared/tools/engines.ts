@@ -425,7 +425,16 @@ export async function startRelay(upstream: string): Promise<Relay> {
     const headers = { ...req.headers, host: target.host }
     if (page) headers['accept-encoding'] = 'identity'
     const upstreamRequest = httpRequest(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: req.url,
+        headers,
+        // A connection of its own each time: one kept alive can be closed by the host
+        // just as it is reused, and the page then sees a file fail that never did.
+        agent: false,
+      },
       (answer) => {
         const html = /text\/html/.test(answer.headers['content-type'] ?? '')
         if (!page || !html || !scripts.length) {

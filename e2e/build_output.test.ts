@@ -28,6 +28,7 @@ import {
   START_BUDGET,
   test,
 } from './support'
+import { TEST_GIT_IDENTITY } from '../shared/tools/test_git.ts'
 
 /** Settings as an operator writes them, for the release builds here. */
 const OPERATOR_SETTINGS = {
@@ -356,10 +357,7 @@ test.describe('a release build', () => {
     const { dir, remove } = copyCheckout()
     const env = {
       ...process.env,
-      GIT_AUTHOR_NAME: 'Test',
-      GIT_AUTHOR_EMAIL: 'test@localhost',
-      GIT_COMMITTER_NAME: 'Test',
-      GIT_COMMITTER_EMAIL: 'test@localhost',
+      ...TEST_GIT_IDENTITY,
     }
     const git = (...args: string[]) => {
       const run = spawnSync('git', args, { cwd: dir, env, encoding: 'utf8' })

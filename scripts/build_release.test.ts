@@ -8,6 +8,7 @@ import { buildRelease, settingSources, uncommittedSources } from './build_releas
 import { fakeBuild, record, RETIRING_WORKER, sri } from './release_fixture'
 import { digestsOf, RECORD, verdict } from './release_guard'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
+import { TEST_GIT_IDENTITY } from '../shared/tools/test_git.ts'
 
 const { make: tempDir, removed } = tempDirs()
 afterEach(() => {
@@ -28,10 +29,7 @@ function checkout(): string {
       cwd: dir,
       env: {
         ...process.env,
-        GIT_AUTHOR_NAME: 'Test',
-        GIT_AUTHOR_EMAIL: 'test@localhost',
-        GIT_COMMITTER_NAME: 'Test',
-        GIT_COMMITTER_EMAIL: 'test@localhost',
+        ...TEST_GIT_IDENTITY,
       },
     })
   git('init', '-q', '-b', 'main')

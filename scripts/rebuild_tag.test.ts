@@ -7,6 +7,7 @@ import { rebuildTag, type RebuildOptions } from './rebuild_tag'
 import { fakeBuild, record } from './release_fixture'
 import { digestsOf, RECORD } from './release_guard'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
+import { TEST_GIT_IDENTITY } from '../shared/tools/test_git.ts'
 
 const { make: tempDir, removed } = tempDirs()
 afterEach(() => {
@@ -19,10 +20,7 @@ const git = (dir: string, ...args: string[]) => {
     encoding: 'utf8',
     env: {
       ...process.env,
-      GIT_AUTHOR_NAME: 'Test',
-      GIT_AUTHOR_EMAIL: 'test@localhost',
-      GIT_COMMITTER_NAME: 'Test',
-      GIT_COMMITTER_EMAIL: 'test@localhost',
+      ...TEST_GIT_IDENTITY,
     },
   })
   if (run.status !== 0) throw new Error(`git ${args.join(' ')}: ${run.stderr}`)

@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ANDROID_GRADLE, IOS_PROJECT } from './sync'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
+import { TEST_GIT_IDENTITY } from '../shared/tools/test_git.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const { make: tempDir } = tempDirs()
@@ -16,10 +17,7 @@ const run = (cwd: string, command: string, args: string[]) =>
     env: {
       ...process.env,
       PATH: `${dirname(process.execPath)}:${process.env.PATH}`,
-      GIT_AUTHOR_NAME: 'Test',
-      GIT_AUTHOR_EMAIL: 'test@localhost',
-      GIT_COMMITTER_NAME: 'Test',
-      GIT_COMMITTER_EMAIL: 'test@localhost',
+      ...TEST_GIT_IDENTITY,
     },
   })
 

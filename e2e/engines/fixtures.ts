@@ -74,7 +74,9 @@ export const test = base.extend<EngineOptions & Fixtures & { sessions: EngineSes
     })
   },
   allowProblems: [
-    async ({ sessions }, use, testInfo) => {
+    // On the relay as well, so that it outlives the check: a file the page asks for late (the
+    // offline worker's, after the fade-ins) failed as the relay closed under it.
+    async ({ sessions, relay: _relay }, use, testInfo) => {
       const allowed: RegExp[] = []
       await use((...patterns) => allowed.push(...patterns))
       // A test that failed already says why.

@@ -431,9 +431,6 @@ export async function startRelay(upstream: string): Promise<Relay> {
         method: req.method,
         path: req.url,
         headers,
-        // A connection of its own each time: one kept alive can be closed by the host
-        // just as it is reused, and the page then sees a file fail that never did.
-        agent: false,
       },
       (answer) => {
         const html = /text\/html/.test(answer.headers['content-type'] ?? '')

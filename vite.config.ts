@@ -7,7 +7,7 @@ import { offlineWorker } from './build-plugins/offline_worker.ts'
 import { pageColors } from './build-plugins/page_colors.ts'
 import { pictures } from './build-plugins/pictures.ts'
 import { BUILD_TARGET } from './shared/platform_targets.ts'
-import { securityPolicy } from './build-plugins/security_policy.ts'
+import { hostingPolicy, securityPolicy } from './build-plugins/security_policy.ts'
 import { servedPictures } from './build-plugins/served_pictures.ts'
 import { settings } from './build-plugins/settings.ts'
 import { thirdPartyNotices } from './build-plugins/third_party_notices.ts'
@@ -30,7 +30,13 @@ export default defineConfig({
     compiledWhole('/src/main.tsx'),
   ],
   build: { target: BUILD_TARGET, assetsInlineLimit: 0 },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+  // The host's policy, as the host sends it: the built page carries none of its own.
+  preview: {
+    host: '127.0.0.1',
+    port: 4173,
+    strictPort: true,
+    headers: { 'Content-Security-Policy': hostingPolicy() },
+  },
   test: {
     environment: 'jsdom',
     include: [

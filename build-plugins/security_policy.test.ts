@@ -4,16 +4,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { build, createLogger } from 'vite'
+import { build } from 'vite'
 import {
   blockedInlineScripts,
-  comparePolicies,
   hostingPolicy,
   metaPolicies,
   metaPolicy,
   parsePolicy,
+  policyProblems,
   securityPolicy,
   serializePolicy,
+  withPolicyMeta,
 } from './security_policy'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
@@ -156,56 +157,55 @@ describe('blockedInlineScripts', () => {
   })
 })
 
-describe('comparePolicies', () => {
+describe('the native page', () => {
   const header = "default-src 'self'; img-src 'self' data:; frame-ancestors 'none'"
+  const watchdog = 'start()'
 
   it.each([
-    ['the same, in another order', "img-src data: 'self'; default-src 'self'", ['frame-ancestors']],
-    [
-      'the same, less sandbox and report-uri',
-      "default-src 'self'",
-      ['sandbox', 'report-uri'],
-      "default-src 'self'; sandbox allow-scripts allow-same-origin; report-uri /r",
-    ],
-  ])(
-    'names what only a header carries for a meta tag with %s',
-    (_, meta, headerOnly, text = header) => {
-      expect(comparePolicies(text, [meta])).toEqual({
-        headerOnly: expect.arrayContaining(headerOnly),
-        differences: [],
-      })
-    },
-  )
+    ['a head', '<!doctype html><html lang="th"><head><title>x</title></head><body></body></html>'],
+    ['no head of its own', '<!doctype html><link rel="manifest" href="/m"><img src="/a.png">'],
+  ])('gets the header as its first meta tag, less framing, in a page with %s', (_, html) => {
+    const page = withPolicyMeta(html, header)
+    expect(metaPolicies(page)).toEqual(["default-src 'self'; img-src 'self' data:"])
+    // Ahead of everything the page asks for, and nothing else of the page changed.
+    const tag = /<meta http-equiv="Content-Security-Policy"[^>]*>\s*/.exec(page)!
+    expect(page.indexOf(tag[0])).toBeLessThan(page.search(/<(title|link)/))
+    expect(page.replace(tag[0], '').replace(/\n\s*(?=<(title|link))/, '')).toBe(html)
+  })
 
-  it.each([
-    ["default-src 'self'", /the meta tag leaves out img-src, which the header has/],
-    [
-      "default-src 'self'; img-src 'self'",
-      /the meta tag has "img-src 'self'", the header "img-src 'self' data:"/,
-    ],
-    [
-      "default-src 'self'; img-src 'self' data:; script-src *",
-      /the meta tag has script-src, which the header has not/,
-    ],
-    [
-      "default-src 'self'; img-src 'self' data:; sandbox",
-      /the meta tag has sandbox, which browsers ignore in a meta tag/,
-    ],
-  ])('finds the meta tag %j differs', (meta, difference) => {
-    expect(comparePolicies(header, [meta]).differences).toEqual([expect.stringMatching(difference)])
+  it('writes the quotes of its sources as HTML reads them back', () => {
+    const page = withPolicyMeta('<head></head>', "script-src 'self' 'sha256-a+b/c='")
+    expect(page).toContain("content=\"script-src 'self' 'sha256-a+b/c='\"")
+    expect(metaPolicies(page)).toEqual(["script-src 'self' 'sha256-a+b/c='"])
   })
 
   it.each([
-    [[], /no Content-Security-Policy meta tag, so the native apps run without a policy/],
-    [[header, header], /2 Content-Security-Policy meta tags, each of which a browser enforces/],
-  ])('refuses a page with meta tags %j', (metas, difference) => {
-    expect(comparePolicies(header, metas).differences).toEqual([expect.stringMatching(difference)])
+    [
+      'an inline script the header does not let in',
+      header,
+      `<head><script>${watchdog}</script></head>`,
+      /has an inline script that the Content-Security-Policy would block\. Add its hash, 'sha256-/,
+    ],
+    [
+      'a meta tag of its own',
+      header,
+      '<head><meta http-equiv="Content-Security-Policy" content="default-src *"></head>',
+      /has a Content-Security-Policy meta tag: remove it and edit the header instead/,
+    ],
+    [
+      'a header that names a directive twice',
+      "img-src 'self'; IMG-SRC data:",
+      '<head></head>',
+      /names img-src more than once, and browsers take only the first/,
+    ],
+  ])('is refused for %s', (_, policy, html, reason) => {
+    expect(() => withPolicyMeta(html, policy)).toThrow(reason)
+    expect(policyProblems(html, policy)).toEqual([expect.stringMatching(reason)])
   })
 
-  it('refuses a header that names a directive twice', () => {
-    expect(
-      comparePolicies("img-src 'self'; IMG-SRC data:", ["img-src 'self'"]).differences,
-    ).toEqual(['the header names img-src more than once, and browsers take only the first'])
+  it('lets in an inline script whose hash the header names', () => {
+    const page = `<head><script>${watchdog}</script></head>`
+    expect(policyProblems(page, `script-src 'self' ${sha256(watchdog)}`)).toEqual([])
   })
 
   it('reads the meta tags as a browser does', () => {
@@ -236,38 +236,29 @@ describe('the build', () => {
       join(dir, 'index.html'),
       `<!doctype html><html><head>${head}</head><body></body></html>`,
     )
-    const said: string[] = []
-    const logger = createLogger('info', { allowClearScreen: false })
-    logger.info = (message) => void said.push(message)
     await build({
       root: dir,
       configFile: false,
-      logLevel: 'info',
-      customLogger: logger,
+      logLevel: 'silent',
       plugins: [securityPolicy(config)],
       build: { outDir: join(dir, 'out') },
     })
-    return { said: said.join('\n'), html: readFileSync(join(dir, 'out/index.html'), 'utf8') }
+    return { html: readFileSync(join(dir, 'out/index.html'), 'utf8') }
   }
 
-  it('says which header directives the meta tag cannot carry, and leaves them out', async () => {
-    const { said, html } = await buildWith(
-      "default-src 'self'; sandbox allow-scripts allow-same-origin; frame-ancestors 'none'",
-    )
-    expect(said).toMatch(
-      /Content-Security-Policy: the page's meta tag leaves out sandbox, frame-ancestors, which only a header can carry/,
-    )
-    expect(metaPolicies(html)).toEqual(["default-src 'self'"])
+  it('leaves the web page without a policy of its own: the host sends it', async () => {
+    const { html } = await buildWith("default-src 'self'; frame-ancestors 'none'")
+    expect(metaPolicies(html)).toEqual([])
   }, 60_000)
 
-  it('fails on a meta tag of the page that says something else', async () => {
+  it('fails on a meta tag of the page, which would hold back what the page preloads', async () => {
     await expect(
       buildWith(
         "default-src 'self'",
-        `<meta http-equiv="Content-Security-Policy" content="default-src *">`,
+        `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">`,
       ),
     ).rejects.toThrow(
-      /The Content-Security-Policy of index\.html differs from the header in .+firebase\.json.+: the page has 2 Content-Security-Policy meta tags/,
+      /index\.html has a Content-Security-Policy meta tag: remove it and edit the header instead/,
     )
   }, 60_000)
 })

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
-import type { Logger, Plugin } from 'vite'
-import { attributeOf, elementsOf, textOf } from '../shared/tools/html.ts'
+import type { Plugin } from 'vite'
+import { attributeOf, elementsOf, startTagEnd, textOf } from '../shared/tools/html.ts'
 import { OperatorError } from './operator_error.ts'
 
 /** The web host's config: its Content-Security-Policy header is the policy's one source. */
@@ -47,53 +47,6 @@ export function repeatedDirectives(text: string): string[] {
     )
     .filter(Boolean)
   return [...new Set(names.filter((name, at) => names.indexOf(name) !== at))]
-}
-
-export interface PolicyComparison {
-  /** What the header has and a meta tag cannot carry. */
-  headerOnly: string[]
-  /** Every other way in which the page's meta tags say something else than the header. */
-  differences: string[]
-}
-
-const sameSources = (a: string[], b: string[]) =>
-  a.length === b.length && [...a].sort().join(' ') === [...b].sort().join(' ')
-
-/** How the page's Content-Security-Policy meta tags differ from the header's policy. */
-export function comparePolicies(headerText: string, metaTexts: string[]): PolicyComparison {
-  const headerOnly: string[] = []
-  const differences = repeatedDirectives(headerText).map(
-    (name) => `the header names ${name} more than once, and browsers take only the first`,
-  )
-  if (metaTexts.length !== 1) {
-    differences.push(
-      metaTexts.length
-        ? `the page has ${metaTexts.length} Content-Security-Policy meta tags, each of which a browser enforces`
-        : 'the page has no Content-Security-Policy meta tag, so the native apps run without a policy',
-    )
-    return { headerOnly, differences }
-  }
-  const header = parsePolicy(headerText)
-  const meta = parsePolicy(metaTexts[0]!)
-  for (const [name, sources] of header) {
-    const carried = meta.get(name)
-    if (HEADER_ONLY.includes(name)) headerOnly.push(name)
-    else if (!carried) differences.push(`the meta tag leaves out ${name}, which the header has`)
-    else if (!sameSources(sources, carried)) {
-      differences.push(
-        `the meta tag has ${JSON.stringify(serializePolicy(new Map([[name, carried]])))}, ` +
-          `the header ${JSON.stringify(serializePolicy(new Map([[name, sources]])))}`,
-      )
-    }
-  }
-  for (const name of meta.keys()) {
-    if (HEADER_ONLY.includes(name)) {
-      differences.push(`the meta tag has ${name}, which browsers ignore in a meta tag`)
-    } else if (!header.has(name)) {
-      differences.push(`the meta tag has ${name}, which the header has not`)
-    }
-  }
-  return { headerOnly, differences }
 }
 
 /** The policies that a page's meta tags set. */
@@ -153,82 +106,90 @@ export function blockedInlineScripts(html: string, policy: Policy): string[] {
   return blocked
 }
 
+/** The failures of `html` under the host's policy `headerText`, each saying what to change. */
+export function policyProblems(
+  html: string,
+  headerText: string,
+  { fileName = 'index.html', configFile = HOSTING_CONFIG } = {},
+): string[] {
+  const problems = repeatedDirectives(headerText).map(
+    (name) =>
+      `the Content-Security-Policy header in ${configFile} names ${name} more than once, ` +
+      'and browsers take only the first',
+  )
+  const metas = metaPolicies(html).length
+  if (metas) {
+    problems.push(
+      `${fileName} has ${metas === 1 ? 'a Content-Security-Policy meta tag' : `${metas} Content-Security-Policy meta tags`}: ` +
+        "remove it and edit the header instead. The header is the web page's policy, and the " +
+        'native apps get it as a meta tag when the build is copied into them; a meta tag in the ' +
+        'web page would stop Chromium fetching the splash before the page is parsed.',
+    )
+  }
+  const blocked = blockedInlineScripts(html, parsePolicy(headerText))
+  if (blocked.length) {
+    problems.push(
+      `${fileName} has an inline script that the Content-Security-Policy would ` +
+        `block. Add its hash, ${blocked.join(', ')}, to script-src in the ` +
+        `Content-Security-Policy header of ${configFile}`,
+    )
+  }
+  return problems
+}
+
 /**
- * The page's Content-Security-Policy: the host's header, read from firebase.json,
- * written into the built page as a meta tag for hosts that send no such header.
- * Only the build gets it: the dev server injects an inline script of its own. An
- * inline script in the built page that the policy would block fails the build,
- * and so does a meta tag that says anything but the header, less what only a
- * header can carry; the build names those.
+ * The page as the native apps get it: the host's policy written at the top of
+ * its head as a meta tag, since a page read from the phone comes with no
+ * header, less what only a header can carry. Throws what `policyProblems` finds.
+ */
+export function withPolicyMeta(html: string, headerText: string, configFile?: string): string {
+  const problems = policyProblems(html, headerText, { configFile })
+  if (problems.length) throw new OperatorError(problems.join('; '))
+  const content = serializePolicy(metaPolicy(parsePolicy(headerText))).replace(
+    /[&"<>]/g,
+    (c) => `&${{ '&': 'amp', '"': 'quot', '<': 'lt', '>': 'gt' }[c]};`,
+  )
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${content}" />`
+  const elements = elementsOf(html)
+  const head = elements.find((element) => element.tagName === 'head')
+  // A head the file does not write starts where its first element does.
+  const at = head?.sourceCodeLocation
+    ? startTagEnd(head)
+    : (elements.find((element) => element.sourceCodeLocation)?.sourceCodeLocation?.startOffset ?? 0)
+  return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`
+}
+
+/**
+ * Checks the built page against the host's Content-Security-Policy header,
+ * read from firebase.json, the policy's one source: the web page carries none
+ * of its own, and every inline script must be let in by its hash. The native
+ * apps get the policy as a meta tag when the build is copied into them
+ * (`withPolicyMeta`). Only the build checks: the dev server injects an inline
+ * script of its own.
  */
 export function securityPolicy(configFile = HOSTING_CONFIG): Plugin {
   let headerText: string
-  let header: Policy
-  let logger: Logger
   return {
     name: 'kesta:security-policy',
     apply: 'build',
-    configResolved(config) {
-      logger = config.logger
-    },
     buildStart() {
       this.addWatchFile(configFile)
       try {
         headerText = hostingPolicy(configFile)
-        header = parsePolicy(headerText)
       } catch (error) {
         this.error(new OperatorError((error as Error).message))
       }
     },
-    transformIndexHtml: {
-      order: 'post',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: {
-            'http-equiv': 'Content-Security-Policy',
-            content: serializePolicy(metaPolicy(header)),
-          },
-          injectTo: 'head-prepend',
-        },
-      ],
-    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const headerOnly = new Set<string>()
         for (const file of Object.values(bundle)) {
           if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue
-          const html = String(file.source)
-          const compared = comparePolicies(headerText, metaPolicies(html))
-          if (compared.differences.length) {
-            this.error(
-              new OperatorError(
-                `The Content-Security-Policy of ${file.fileName} differs from the header in ` +
-                  `${configFile}, which its meta tag is made from: ${compared.differences.join('; ')}.`,
-              ),
-            )
-          }
-          for (const name of compared.headerOnly) headerOnly.add(name)
-          const blocked = blockedInlineScripts(html, header)
-          if (blocked.length) {
-            this.error(
-              new OperatorError(
-                `${file.fileName} has an inline script that the Content-Security-Policy would ` +
-                  `block. Add its hash, ${blocked.join(', ')}, to script-src in the ` +
-                  `Content-Security-Policy header of ${configFile} (the page's meta tag is made ` +
-                  'from it).',
-              ),
-            )
-          }
-        }
-        if (headerOnly.size) {
-          const names = [...headerOnly].join(', ')
-          logger.info(
-            `Content-Security-Policy: the page's meta tag leaves out ${names}, which only a ` +
-              "header can carry: the web host's header applies it, and the native apps, which " +
-              'get no header, go without.',
-          )
+          const problems = policyProblems(String(file.source), headerText, {
+            fileName: file.fileName,
+            configFile,
+          })
+          if (problems.length) this.error(new OperatorError(`${problems.join('; ')}.`))
         }
       },
     },

@@ -11,7 +11,7 @@ import {
   IOS_DEPLOYMENT_TARGET,
 } from '../shared/platform_targets.ts'
 import { COMPILE_HINT } from '../build-plugins/compile_hint'
-import { metaPolicies } from '../build-plugins/security_policy'
+import { hostingPolicy, metaPolicies, withPolicyMeta } from '../build-plugins/security_policy'
 import capacitor from '../capacitor.config'
 import sharp from 'sharp'
 import { rebuildTag } from '../scripts/rebuild_tag'
@@ -221,7 +221,7 @@ test.describe('the security policy', () => {
     expect(failed).not.toMatch(/PWA v/)
   })
 
-  test('its hash added to the host’s header reaches the page’s meta tag too', async () => {
+  test('its hash added to the host’s header lets the build through, and reaches the native apps’ page', async () => {
     const hash = `'sha256-${createHash('sha256').update('document.title = "watched"').digest('base64')}'`
     const config = readFileSync(join(ROOT, 'firebase.json'), 'utf8').replace(
       "script-src 'self'",
@@ -232,7 +232,10 @@ test.describe('the security policy', () => {
     })
     try {
       const html = readFileSync(join(built.dist, 'index.html'), 'utf8')
-      expect(metaPolicies(html)).toEqual([expect.stringContaining(`script-src 'self' ${hash}`)])
+      expect(metaPolicies(html)).toEqual([])
+      expect(
+        metaPolicies(withPolicyMeta(html, hostingPolicy(join(built.dir, 'firebase.json')))),
+      ).toEqual([expect.stringContaining(`script-src 'self' ${hash}`)])
     } finally {
       built.remove()
     }

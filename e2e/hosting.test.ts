@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type BrowserContext } from '@playwright/test'
-import { metaPolicies, metaPolicy, parsePolicy } from '../build-plugins/security_policy'
+import { metaPolicies, parsePolicy } from '../build-plugins/security_policy'
 import { chromiumArgs, chromiumPath } from '../shared/tools/chromium.ts'
 import {
   brokenCopy,
@@ -39,12 +39,6 @@ test.afterAll(async () => {
   await host?.close()
 })
 
-function metaContent(): string {
-  const [content] = metaPolicies(readFileSync(join(DIST, 'index.html'), 'utf8'))
-  if (!content) throw new Error('the build has no Content-Security-Policy meta tag')
-  return content
-}
-
 /** The path of the first file in the build's `folder` whose name matches. */
 function built(folder: string, name: RegExp): string {
   const found = readdirSync(join(DIST, folder)).find((file) => name.test(file))
@@ -56,10 +50,8 @@ test('every answer carries the security headers, the page’s own policy among t
   request,
 }) => {
   const policy = (await request.get(`${HOST}/`)).headers()['content-security-policy']!
-  // The page's meta tag says what the header says, less framing, which only a header can.
-  expect(Object.fromEntries(parsePolicy(metaContent()))).toEqual(
-    Object.fromEntries(metaPolicy(parsePolicy(policy))),
-  )
+  // The header is the page's one policy, framing included: the page has no meta tag to differ.
+  expect(metaPolicies(readFileSync(join(DIST, 'index.html'), 'utf8'))).toEqual([])
   expect(parsePolicy(policy).get('frame-ancestors')).toEqual(["'none'"])
   const expected = {
     'content-security-policy': policy,

@@ -397,9 +397,7 @@ test('the shell runs only the watchdog that the security policy names by its has
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
   expect(inline).toHaveLength(1)
   const hash = `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`
-  const policy = await page
-    .locator('meta[http-equiv="Content-Security-Policy"]')
-    .getAttribute('content')
+  const policy = response!.headers()['content-security-policy']
   const scriptSources = (text: string) =>
     /(?:^|;)\s*script-src ([^;]*)/.exec(text)?.[1]?.trim().split(/\s+/)
   expect(scriptSources(policy!)).toEqual(["'self'", hash])

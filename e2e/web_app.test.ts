@@ -76,31 +76,47 @@ test.describe('content security policy', () => {
     ).toEqual([])
   })
 
-  test('inline and outside scripts do not run', async ({ page, allowProblems }) => {
-    allowProblems('Content Security Policy', 'scripts.example.net')
-    await openHome(page)
-    const ran = await page.evaluate(async () => {
-      const w = window as unknown as { injected?: boolean }
-      const inline = document.createElement('script')
-      inline.textContent = 'window.injected = true'
-      document.body.append(inline)
-      const outside = document.createElement('script')
-      outside.src = 'https://scripts.example.net/x.js'
-      const blocked = new Promise<boolean>((resolve) => {
-        outside.onerror = () => resolve(true)
-        outside.onload = () => resolve(false)
+  test.describe('inline and outside scripts do not run', () => {
+    for (const visit of ['from the host', "offline, from the worker's copy"] as const) {
+      test(visit, async ({ page, context, allowProblems }) => {
+        allowProblems('Content Security Policy', 'scripts.example.net')
+        const response = await page.goto('/')
+        await openHome(page)
+        // The host's header is the page's one policy; the worker keeps it with its copy.
+        let policy = response!.headers()['content-security-policy']
+        if (visit !== 'from the host') {
+          await page.evaluate(async () => {
+            await navigator.serviceWorker.ready
+          })
+          await context.setOffline(true)
+          const offline = await page.reload()
+          expect(offline!.fromServiceWorker()).toBe(true)
+          policy = offline!.headers()['content-security-policy']
+          await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
+        }
+        const ran = await page.evaluate(async () => {
+          const w = window as unknown as { injected?: boolean }
+          const inline = document.createElement('script')
+          inline.textContent = 'window.injected = true'
+          document.body.append(inline)
+          const outside = document.createElement('script')
+          outside.src = 'https://scripts.example.net/x.js'
+          const blocked = new Promise<boolean>((resolve) => {
+            outside.onerror = () => resolve(true)
+            outside.onload = () => resolve(false)
+          })
+          document.body.append(outside)
+          return { inline: w.injected === true, outsideBlocked: await blocked }
+        })
+        expect(ran).toEqual({ inline: false, outsideBlocked: true })
+        // Only the header: a meta tag would hold back what the page preloads.
+        await expect(page.locator('meta[http-equiv="Content-Security-Policy" i]')).toHaveCount(0)
+        const scripts = policy!.split(';').find((d) => d.trim().startsWith('script-src'))
+        // The app's own files, and the shell's watchdog by its hash.
+        expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='$/)
+        expect(policy).toContain("object-src 'none'")
+        expect(policy).toContain("base-uri 'none'")
       })
-      document.body.append(outside)
-      return { inline: w.injected === true, outsideBlocked: await blocked }
-    })
-    expect(ran).toEqual({ inline: false, outsideBlocked: true })
-    const policy = await page
-      .locator('meta[http-equiv="Content-Security-Policy"]')
-      .getAttribute('content')
-    const scripts = policy!.split(';').find((d) => d.trim().startsWith('script-src'))
-    // The app's own files, and the shell's watchdog by its hash.
-    expect(scripts?.trim()).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/]{43}='$/)
-    expect(policy).toContain("object-src 'none'")
-    expect(policy).toContain("base-uri 'none'")
+    }
   })
 })

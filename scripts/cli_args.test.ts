@@ -43,7 +43,7 @@ describe('every script, given a flag it does not take', () => {
     [
       'sync.ts',
       'npm run sync',
-      'It takes only --without-firebase-files, --copy-hook and the platforms (android, ios).',
+      'It takes only --without-firebase-files, --copy-hook, --copied-hook and the platforms (android, ios).',
     ],
     ['version.ts', 'node scripts/version.ts', 'It takes only check or write.'],
     ['native_icons.ts', 'npm run icons', 'It takes no flags and no arguments.'],

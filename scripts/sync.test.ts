@@ -14,8 +14,16 @@ import { describe, expect, it, vi } from 'vitest'
 import { digestsOf } from './release_guard'
 import { type Change, fakeBuild, record } from './release_fixture'
 import {
+  hostingPolicy,
+  metaPolicies,
+  metaPolicy,
+  parsePolicy,
+  serializePolicy,
+} from '../build-plugins/security_policy'
+import {
   ANDROID_GRADLE,
   appVersion,
+  copiedHook,
   IOS_PROJECT,
   PLATFORMS,
   type Runner,
@@ -189,6 +197,7 @@ function checkout({
     'package.json': JSON.stringify({ version }),
     [ANDROID_GRADLE]: readFileSync(join(root, ANDROID_GRADLE), 'utf8'),
     [IOS_PROJECT]: readFileSync(join(root, IOS_PROJECT), 'utf8'),
+    'firebase.json': readFileSync(join(root, 'firebase.json'), 'utf8'),
     ...(firebase ? { [ANDROID_FILE]: googleServices(), [IOS_FILE]: serviceInfo() } : {}),
   })
   const settings = { VITE_FIREBASE_CONFIG: JSON.stringify(web) }
@@ -197,13 +206,17 @@ function checkout({
   return dir
 }
 
-/** Capacitor's copy as far as the files go: each platform's web copy, whole or cut. */
+/**
+ * Capacitor's copy as far as the files go: each platform's web copy, whole or
+ * cut, and its page given the policy by the copy's after-hook, unless `bare`.
+ */
 const capacitor =
-  (dir: string, cut?: string): Runner =>
+  (dir: string, cut?: string, bare = false): Runner =>
   () => {
     for (const p of Object.values(PLATFORMS)) {
       rmSync(join(dir, p.webCopy), { recursive: true, force: true })
       cpSync(join(dir, 'dist'), join(dir, p.webCopy), { recursive: true })
+      if (!bare && copiedHook(dir, p.name) !== 0) return 1
       if (cut) writeFileSync(join(dir, p.webCopy, cut), '')
     }
     return 0
@@ -249,6 +262,18 @@ describe('npm run sync', () => {
     expect(readFileSync(join(dir, PLATFORMS.ios.webCopy, 'release.json'), 'utf8')).toBe(
       readFileSync(join(dir, 'dist/release.json'), 'utf8'),
     )
+  })
+
+  it("gives each app's page the host's policy, which the web page goes without", () => {
+    const dir = checkout()
+    expect(synced({ root: dir, args: [] }).code).toBe(0)
+    const header = hostingPolicy(join(dir, 'firebase.json'))
+    expect(metaPolicies(readFileSync(join(dir, 'dist/index.html'), 'utf8'))).toEqual([])
+    for (const p of Object.values(PLATFORMS)) {
+      expect(metaPolicies(readFileSync(join(dir, p.webCopy, 'index.html'), 'utf8'))).toEqual([
+        serializePolicy(metaPolicy(parsePolicy(header))),
+      ])
+    }
   })
 
   it.each([
@@ -389,6 +414,11 @@ describe('npm run sync', () => {
       { cut: 'assets/main-B2.js' },
       /android\/app\/src\/main\/assets\/public\/assets\/main-B2\.js is not dist\/'s/,
     ],
+    [
+      'a page copied without its policy',
+      { bare: true },
+      /ios\/App\/App\/public\/index\.html is not dist\/'s with the security policy written in/,
+    ],
     ['a failed Capacitor sync', { fail: true }, /Capacitor's sync ended with 1/],
   ])('refuses %s and leaves the apps as the last sync left them', (_, fault, problem) => {
     const dir = checkout({ version: '1.0.0' })
@@ -405,7 +435,7 @@ describe('npm run sync', () => {
     const run: Runner =
       'fail' in fault
         ? (...call) => (capacitor(dir, 'index.html')(...call), 1)
-        : capacitor(dir, 'cut' in fault ? fault.cut : undefined)
+        : capacitor(dir, 'cut' in fault ? fault.cut : undefined, 'bare' in fault)
     const { code, err } = synced({
       root: dir,
       args: [],
@@ -464,9 +494,10 @@ describe('cap copy and cap sync, run directly', { timeout: 60_000 }, () => {
     scripts: Record<string, string>
   }
 
-  const hook = (project: string, env: Record<string, string> = {}) => {
-    symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
-    return spawnSync(scripts['capacitor:copy:before']!, {
+  const hook = (project: string, env: Record<string, string> = {}, which = 'before') => {
+    if (!existsSync(join(project, 'scripts')))
+      symlinkSync(join(root, 'scripts'), join(project, 'scripts'))
+    return spawnSync(scripts[`capacitor:copy:${which}`]!, {
       shell: true,
       cwd: project,
       encoding: 'utf8',
@@ -513,5 +544,30 @@ describe('cap copy and cap sync, run directly', { timeout: 60_000 }, () => {
     expect(refused.stderr).toMatch(
       /^Copying the web build into the android app refused:\n {2}- android\/app\/google-services\.json is for the package name com\.other\.app /,
     )
+  })
+
+  it.each([
+    ['writes the policy into the page it copied', '', 0],
+    ['refuses a page whose inline script the policy does not let in', '<script>go()</script>', 1],
+  ])('%s, after the copy', (_, script, status) => {
+    const project = checkout({
+      change: (f) => f.set('index.html', `${f.get('index.html')}${script}`),
+    })
+    const copy = join(project, PLATFORMS.android.webCopy)
+    cpSync(join(project, 'dist'), copy, { recursive: true })
+    const run = hook(project, {}, 'after')
+    expect(run.status).toBe(status)
+    const page = readFileSync(join(copy, 'index.html'), 'utf8')
+    if (status) {
+      expect(run.stderr).toMatch(
+        /^Writing the security policy into the android app's page refused: index\.html has an inline script that the Content-Security-Policy would block\. Add its hash, 'sha256-/,
+      )
+      expect(page).toBe(readFileSync(join(project, 'dist/index.html'), 'utf8'))
+    } else {
+      expect(run.stdout).toBe(
+        "Content-Security-Policy: the android app's page carries the host's policy as a meta tag, less frame-ancestors, which only a header can carry and which the app goes without.\n",
+      )
+      expect(metaPolicies(page)).toHaveLength(1)
+    }
   })
 })

@@ -16,6 +16,12 @@ import {
 } from 'node:fs'
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import {
+  HEADER_ONLY,
+  hostingPolicy,
+  parsePolicy,
+  withPolicyMeta,
+} from '../build-plugins/security_policy.ts'
 import { checkFirebaseFile, type NativePlatform, recordedWebConfig } from './firebase_files.ts'
 import { describeRelease, RECORD, verdict, type ReleaseRecord } from './release_guard.ts'
 import { scriptArgs } from './cli_args.ts'
@@ -151,14 +157,40 @@ const WITHOUT_NOTICE =
   'start-up failure view, and Xcode builds no iOS app without its file. Fine for tests and CI; ' +
   'never build them for a store.'
 
-/** What differs between the build in `dist` and its copy in `copy`, by the record's list. */
-export function copyProblems(dist: string, copy: string, record: ReleaseRecord): string[] {
+/**
+ * The page as the native apps hold it: dist/'s, with the host's policy in a
+ * meta tag (`withPolicyMeta`), read from `root`'s firebase.json.
+ */
+export function nativePage(root: string): string {
+  const config = join(root, 'firebase.json')
+  const dist = readFileSync(join(root, 'dist', 'index.html'), 'utf8')
+  return withPolicyMeta(dist, hostingPolicy(config), config)
+}
+
+/**
+ * What differs between the build in `dist` and its copy in `copy`, by the
+ * record's list; `page` is what the copy's index.html should hold.
+ */
+export function copyProblems(
+  dist: string,
+  copy: string,
+  record: ReleaseRecord,
+  page?: string,
+): string[] {
   const problems: string[] = []
   for (const name of [...Object.keys(record.files), RECORD]) {
     const file = join(copy, name)
+    const expected =
+      name === 'index.html' && page !== undefined
+        ? Buffer.from(page)
+        : readFileSync(join(dist, name))
     if (!existsSync(file)) problems.push(`${copy}/${name} is missing`)
-    else if (!readFileSync(file).equals(readFileSync(join(dist, name))))
-      problems.push(`${copy}/${name} is not dist/'s`)
+    else if (!readFileSync(file).equals(expected))
+      problems.push(
+        name === 'index.html' && page !== undefined
+          ? `${copy}/${name} is not dist/'s with the security policy written in`
+          : `${copy}/${name} is not dist/'s`,
+      )
   }
   return problems
 }
@@ -248,6 +280,12 @@ export function sync({
     ])
   }
   if (without) console.warn(`warning: ${WITHOUT_NOTICE}`)
+  let page: string
+  try {
+    page = nativePage(root)
+  } catch (error) {
+    return refuse([(error as Error).message])
+  }
 
   // What the apps hold now, put back if anything below fails.
   mkdirSync(join(root, '.tmp'), { recursive: true })
@@ -289,7 +327,8 @@ export function sync({
     const status = run(cli, ['sync', ...capArgs], env)
     if (status !== 0)
       problems.push(`Capacitor's sync ended with ${status} (its messages are above)`)
-    for (const p of platforms) problems.push(...copyProblems(dist, join(root, p.webCopy), record))
+    for (const p of platforms)
+      problems.push(...copyProblems(dist, join(root, p.webCopy), record, page))
     if (problems.length) {
       restore()
       return refuse(problems.slice(0, 12))
@@ -332,13 +371,55 @@ function copyHook(root: string): number {
   return 0
 }
 
+/**
+ * package.json's capacitor:copy:after: writes the host's security policy into
+ * the page that Capacitor has just copied into the platform's app, as a meta
+ * tag, since a page read from the phone comes with no header. The web page
+ * carries none, so that Chromium fetches the splash before it parses the page.
+ */
+export function copiedHook(
+  root: string,
+  platform = process.env.CAPACITOR_PLATFORM_NAME ?? '',
+): number {
+  if (!(platform in PLATFORMS)) return 0
+  const page = join(root, PLATFORMS[platform as 'android' | 'ios'].webCopy, 'index.html')
+  try {
+    writeFileSync(page, nativePage(root))
+  } catch (error) {
+    console.error(
+      `Writing the security policy into the ${platform} app's page refused: ${(error as Error).message}`,
+    )
+    return 1
+  }
+  const left = [...parsePolicy(hostingPolicy(join(root, 'firebase.json'))).keys()].filter((name) =>
+    HEADER_ONLY.includes(name),
+  )
+  console.log(
+    `Content-Security-Policy: the ${platform} app's page carries the host's policy as a meta tag` +
+      (left.length
+        ? `, less ${left.join(', ')}, which only a header can carry and which the app goes without.`
+        : '.'),
+  )
+  return 0
+}
+
 // Run, not imported (the script may be reached through a link).
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const { values } = scriptArgs({
     command: 'npm run sync',
-    options: { 'without-firebase-files': { type: 'boolean' }, 'copy-hook': { type: 'boolean' } },
+    options: {
+      'without-firebase-files': { type: 'boolean' },
+      'copy-hook': { type: 'boolean' },
+      'copied-hook': { type: 'boolean' },
+    },
     positionals: { what: 'the platforms (android, ios)', most: 2 },
   })
   const args = process.argv.slice(2)
-  process.exit(values['copy-hook'] ? copyHook(process.cwd()) : sync({ root: process.cwd(), args }))
+  process.exit(
+    values['copy-hook']
+      ? copyHook(process.cwd())
+      : values['copied-hook']
+        ? copiedHook(process.cwd())
+        : sync({ root: process.cwd(), args }),
+  )
 }

@@ -273,6 +273,10 @@ describe("the splash's first sight, from its element-timing entry", { timeout: 3
     )
 
   it('seen 1.5 s late, the second counts from the entry’s own time', async () => {
+    // The page's clock 2 s along, whatever the age of this test's worker: a time 1.5 s back is then after the page began.
+    const pageNow = performance.now.bind(performance)
+    vi.spyOn(performance, 'now').mockImplementation(() => pageNow() + 2000)
+    timelineAhead(0)
     const started = await startWithSplash(false)
     const renderTime = performance.now()
     await new Promise((resolve) => setTimeout(resolve, 30))

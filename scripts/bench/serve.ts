@@ -1,6 +1,6 @@
 // Builds the app and serves a copy of the build over HTTP/1.1 with vite's own
-// preview server, which gzips text of 1 KiB and more (hosting.ts serves it
-// over HTTP/2, as the web host does).
+// preview server, which gzips text of 1 KiB and more, with the host's security
+// policy (hosting.ts serves it over HTTP/2, as the web host does).
 import { spawnSync } from 'node:child_process'
 import {
   cpSync,
@@ -15,6 +15,7 @@ import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import { dirname, join, relative, sep } from 'node:path'
 import { preview } from 'vite'
+import { hostingPolicy } from '../../build-plugins/security_policy.ts'
 
 export const SPLASH_PATH = 'assets/images/splash.png'
 
@@ -80,7 +81,13 @@ export async function serve(
     root,
     logLevel: 'warn',
     build: { outDir: dir },
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+    preview: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      open: false,
+      headers: { 'Content-Security-Policy': hostingPolicy(join(root, 'firebase.json')) },
+    },
   })
   const address = server.httpServer.address() as AddressInfo
   return { baseUrl: `http://127.0.0.1:${address.port}`, close: () => server.close() }

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { examplesIn, operatorSettings } from '../build-plugins/env_files.ts'
 import { RELEASE_OUT_DIR, TEST_OUT_DIR } from '../build-plugins/settings.ts'
 import { checkSettings } from '../build-plugins/settings_check.ts'
+import { lineContactLink } from '../shared/line_link.ts'
 import { placeholdersAllowed } from '../shared/settings_placeholders.ts'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -37,7 +38,7 @@ const values = settingsOfTheBuild()
 /** The registration page the sign-up button opens. */
 export const REGISTRATION: string = values.VITE_REGISTRATION_LINK!
 /** The LINE add-friend link the contact button opens. */
-export const LINE = `https://line.me/R/ti/p/@${values.VITE_LINE_OFFICIAL_ACCOUNT_ID}`
+export const LINE = lineContactLink(values.VITE_LINE_OFFICIAL_ACCOUNT_ID!)
 /** The banner's description for those who cannot see it. */
 export const BANNER_DESCRIPTION: string = values.VITE_BANNER_DESCRIPTION!
 /** The Firebase project the build names. */

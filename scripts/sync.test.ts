@@ -12,7 +12,7 @@ import {
 import { dirname, join, resolve } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { digestsOf } from './release_guard'
-import { type Change, fakeBuild, record } from './release_fixture'
+import { type Change, fakeBuild, record, RETIRING_WORKER } from './release_fixture'
 import {
   hostingPolicy,
   metaPolicies,
@@ -187,11 +187,13 @@ function checkout({
   version = '1.2.3',
   change,
   web = WEB_CONFIG,
+  retiring = false,
 }: {
   firebase?: boolean
   version?: string
   change?: Change
   web?: Record<string, string>
+  retiring?: boolean
 } = {}): string {
   const dir = tempDir({
     'package.json': JSON.stringify({ version }),
@@ -201,10 +203,19 @@ function checkout({
     ...(firebase ? { [ANDROID_FILE]: googleServices(), [IOS_FILE]: serviceInfo() } : {}),
   })
   const settings = { VITE_FIREBASE_CONFIG: JSON.stringify(web) }
-  const dist = removed(record(fakeBuild(change), { version, settings }))
+  const build = retiring
+    ? fakeBuild(change, (f) => f.set('sw.js', RETIRING_WORKER))
+    : fakeBuild(change)
+  const dist = removed(record(build, { version, settings, retiring }))
   cpSync(dist, join(dir, 'dist'), { recursive: true })
   return dir
 }
+
+/** Why the apps take no retiring release, as the sync and the copy hook say it. */
+const RETIRING_REFUSAL =
+  `dist/ holds the retiring release (version 1.2.3, commit ${'a'.repeat(12)}), which is for the host alone: ` +
+  'the native apps have no offline worker and nothing to retire, so a store build of it would ship a release made to be retired. ' +
+  'Build an ordinary release with `npm run build` (building alone does not bring the web app back; deploying it would), then try again.'
 
 /**
  * Capacitor's copy as far as the files go: each platform's web copy, whole or
@@ -448,6 +459,24 @@ describe('npm run sync', () => {
     expect(nativeState(dir)).toEqual(before)
   })
 
+  it.each([[[]], [['ios', WITHOUT_FIREBASE_FILES]]])(
+    'refuses a retiring release (%j), naming it, and leaves the apps as the last sync left them',
+    (args) => {
+      const dir = checkout()
+      expect(synced({ root: dir, args: [] }).code).toBe(0)
+      rmSync(join(dir, 'dist'), { recursive: true })
+      cpSync(join(checkout({ retiring: true }), 'dist'), join(dir, 'dist'), { recursive: true })
+      const before = nativeState(dir)
+      const { code, runs, err } = synced({ root: dir, args })
+      expect(code).toBe(1)
+      expect(runs).toBe(0)
+      expect(err).toBe(
+        `Syncing the native apps refused; they keep what they held.\n  - ${RETIRING_REFUSAL}`,
+      )
+      expect(nativeState(dir)).toEqual(before)
+    },
+  )
+
   it('refuses a build of another version than package.json', () => {
     const dir = checkout()
     writeFileSync(join(dir, 'package.json'), JSON.stringify({ version: '1.3.0' }))
@@ -523,6 +552,16 @@ describe('cap copy and cap sync, run directly', { timeout: 60_000 }, () => {
       )
     }
     expect(run.status).toBe(status)
+  })
+
+  it('refuse a retiring release through the copy hook', () => {
+    const project = checkout({ retiring: true })
+    const run = hook(project)
+    expect(run.status).toBe(1)
+    expect(run.stdout).toBe('')
+    expect(run.stderr).toBe(
+      `Copying the web build into the android app refused:\n  - ${RETIRING_REFUSAL}\n`,
+    )
   })
 
   it('refuse a platform without its Firebase file, unless npm run sync was told so', () => {

@@ -1,7 +1,7 @@
 // `npm run sync [-- android|ios]`: copies the release build into the native
-// apps with `cap sync`, once the guard has passed it and each app's Firebase
-// file is there and is this app's, in the web config's project; the apps take
-// their version from package.json on the way.
+// apps with `cap sync`, once the guard has passed it, it is no retiring
+// release, and each app's Firebase file is there and is this app's, in the web
+// config's project; the apps take their version from package.json on the way.
 // Each write is read back; on any refusal the apps keep what they held.
 import { spawnSync } from 'node:child_process'
 import {
@@ -152,6 +152,19 @@ export function firebaseFileRefusals(
   }
 }
 
+/**
+ * Why a retiring release goes into no native app: it exists to take the web
+ * app off browsers, and a store build of it would ship that release as the
+ * apps' own.
+ */
+export function retiringRefusal(record: ReleaseRecord): string {
+  return (
+    `dist/ holds the retiring release (${describeRelease(record)}), which is for the host alone: ` +
+    'the native apps have no offline worker and nothing to retire, so a store build of it would ship a release made to be retired. ' +
+    'Build an ordinary release with `npm run build` (building alone does not bring the web app back; deploying it would), then try again.'
+  )
+}
+
 const WITHOUT_NOTICE =
   `Syncing WITHOUT the Firebase files (${WITHOUT_FIREBASE_FILES}): these apps open on their ` +
   'start-up failure view, and Xcode builds no iOS app without its file. Fine for tests and CI; ' +
@@ -248,6 +261,7 @@ export function sync({
   }
   console.log(checked.lines[0])
   const record = checked.record!
+  if (record.retiring) return refuse([retiringRefusal(record)])
   let app: AppVersion
   try {
     const { version } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
@@ -356,6 +370,15 @@ function copyHook(root: string): number {
     return 1
   }
   const platform = process.env.CAPACITOR_PLATFORM_NAME ?? ''
+  if (checked.record!.retiring) {
+    console.error(
+      [
+        `Copying the web build into the ${platform} app refused:`,
+        `  - ${retiringRefusal(checked.record!)}`,
+      ].join('\n'),
+    )
+    return 1
+  }
   const without = process.env[WITHOUT_FIREBASE_ENV] === '1'
   const firebase = firebaseFileRefusals(root, [platform], checked.record!, without)
   if (firebase.problems.length) {

@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { PassThrough, Readable } from 'node:stream'
 import { describe, expect, it, vi } from 'vitest'
 import { tempDirs } from '../shared/tools/temp_dirs.ts'
+import { fakeBuild, record, RETIRING_WORKER } from './release_fixture.ts'
 import { retire, STEPS, whatRetires } from './retire.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const { make: tempDir } = tempDirs()
+const { make: tempDir, removed } = tempDirs()
 
 /** A checkout with only what the question reads. */
 function checkout(firebaserc?: object): string {
@@ -128,6 +129,59 @@ describe('npm run retire, in a terminal', () => {
       expect(ran).toEqual([])
     },
   )
+})
+
+describe('npm run retire, whose deploy fails', () => {
+  /** A checkout whose dist/ holds what the build step left: a retiring release or an ordinary one. */
+  function builtInto(retiring: boolean): string {
+    const dir = checkout({ projects: { default: 'kesta-shop' } })
+    const dist = retiring
+      ? record(
+          fakeBuild(undefined, (f) => f.set('sw.js', RETIRING_WORKER)),
+          { retiring: true, version: '1.4.2' },
+        )
+      : record(fakeBuild(), { version: '1.4.2' })
+    cpSync(removed(dist), join(dir, 'dist'), { recursive: true })
+    return dir
+  }
+
+  async function failedDeploy(dir: string) {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const code = await retire({
+      root: dir,
+      yes: true,
+      interactive: false,
+      run: (args) => (args[1] === 'deploy' ? 2 : 0),
+    })
+    return { code, err: error.mock.calls.map((c) => c.join(' ')).join('\n') }
+  }
+
+  it('says that dist/ keeps the retiring release, and what deploy, build and sync do with it', async () => {
+    const dir = builtInto(true)
+    const before = readFileSync(join(dir, 'dist/release.json'), 'utf8')
+    const { code, err } = await failedDeploy(dir)
+    expect(code).toBe(2)
+    expect(err).toBe(
+      [
+        'npm run retire stopped: `npm run deploy` failed (exit code 2); its messages are above.',
+        `dist/ now holds the retiring release (version 1.4.2, commit ${'a'.repeat(12)}), and it stays there until the next build: ` +
+          'the next `npm run deploy` uploads it and retires the web app (run it to finish the retirement); ' +
+          '`npm run build` puts an ordinary release back in dist/ instead. ' +
+          '`npm run sync` refuses the retiring release: the native apps have nothing to retire.',
+      ].join('\n'),
+    )
+    // Left for the operator to deploy or replace, not rolled back.
+    expect(readFileSync(join(dir, 'dist/release.json'), 'utf8')).toBe(before)
+  })
+
+  it('says nothing of a retiring release that dist/ no longer holds', async () => {
+    const { code, err } = await failedDeploy(builtInto(false))
+    expect(code).toBe(2)
+    expect(err).toBe(
+      'npm run retire stopped: `npm run deploy` failed (exit code 2); its messages are above.',
+    )
+  })
 })
 
 describe('the question', () => {

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, realpathSync } from 'node:fs'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
+import { describeRelease, verdict } from './release_guard.ts'
 import { scriptArgs } from './cli_args.ts'
 
 /** Runs an npm command with the terminal's output; answers its exit code. */
@@ -105,12 +106,30 @@ export async function retire({
     const status = run(step)
     if (status !== 0) {
       console.error(
-        `npm run retire stopped: \`npm ${step.join(' ')}\` failed (exit code ${status}); its messages are above.`,
+        [
+          `npm run retire stopped: \`npm ${step.join(' ')}\` failed (exit code ${status}); its messages are above.`,
+          ...leftInDist(root),
+        ].join('\n'),
       )
       return status
     }
   }
   return 0
+}
+
+/**
+ * What dist/ holds once a step has failed, when that is the retiring release:
+ * it stays there, and the next deploy, from whoever runs it, retires the web app.
+ */
+function leftInDist(root: string): string[] {
+  const { ok, record } = verdict(join(root, 'dist'), 'The retirement')
+  if (!ok || !record?.retiring) return []
+  return [
+    `dist/ now holds the retiring release (${describeRelease(record)}), and it stays there until the next build: ` +
+      'the next `npm run deploy` uploads it and retires the web app (run it to finish the retirement); ' +
+      '`npm run build` puts an ordinary release back in dist/ instead. ' +
+      '`npm run sync` refuses the retiring release: the native apps have nothing to retire.',
+  ]
 }
 
 // Run, not imported (the script may be reached through a link).

@@ -181,16 +181,16 @@ function splashRows(results: BenchResults): Row[] {
         loadCell(asSummary(r.app.splash)?.load),
       ])
     }
-    const against = (label: string, stat: Summary | null | undefined) =>
+    const against = (page: string, stat: Summary | null | undefined) =>
       rows.push([
-        `${rate}× CPU  app's splash over the ${label} page's, run by run`,
+        `${rate}× CPU  app's splash over ${page}, run by run`,
         comparedCell(stat),
         '',
         ...SPLASH_PAGE_NAMES.map(() => ''),
         loadCell(stat?.load),
       ])
-    against('own picture', splash.againstOwn[rate])
-    against(splash.best ?? '–', splash.againstBest[rate])
+    against("its own picture's page", splash.againstOwn[rate])
+    against(`the ${splash.best ?? '–'} page's`, splash.againstBest[rate])
   }
   return rows
 }

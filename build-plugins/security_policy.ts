@@ -75,7 +75,7 @@ export function hostingPolicy(configFile = HOSTING_CONFIG): string {
   if (rules.length !== 1 || rules[0]!.source !== '**') {
     throw new Error(
       `${configFile} must send exactly one Content-Security-Policy header, in its rule for ` +
-        `"source": "**" (found ${rules.length}): the page's meta tag is made from it`,
+        `"source": "**" (found ${rules.length}): it is the web page's policy, and the native apps' meta tag is made from it`,
     )
   }
   return rules[0]!.value

@@ -78,7 +78,8 @@ test.describe("on the Android shell, the splash's second counts from the native 
     ['the launch screen answering its hide', 'SplashScreen.hide', {}],
   ] as const
   for (const [what, call, result] of holds) {
-    for (const lateMs of [0, 500, 900]) {
+    // 2500: past the start's wait for a first sight, which must not cut the second short.
+    for (const lateMs of [0, 500, 900, 2500]) {
       test(`${what} ${lateMs} ms late: the splash picture is on screen for its second`, async ({
         page,
       }) => {

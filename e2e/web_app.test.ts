@@ -9,6 +9,7 @@ import {
   START_BUDGET,
   test,
 } from './support'
+import { hostingPolicy, withPolicyMeta } from '../build-plugins/security_policy'
 
 test('a second visit with the network off shows the splash and the whole landing page', async ({
   page,
@@ -118,5 +119,50 @@ test.describe('content security policy', () => {
         expect(policy).toContain("base-uri 'none'")
       })
     }
+  })
+
+  test("the native apps' page, with its policy as a meta tag and no header: a start and both buttons break no rule, and an inline script does not run", async ({
+    page,
+    androidShell,
+    allowProblems,
+  }) => {
+    allowProblems('Content Security Policy')
+    const shell = await androidShell()
+    // The page as the copy into the apps writes it, served as the phone serves it: no header.
+    await page.route('/', async (route) => {
+      const response = await route.fetch()
+      const headers = { ...response.headers() }
+      delete headers['content-security-policy']
+      const body = withPolicyMeta(await response.text(), hostingPolicy())
+      await route.fulfill({ response, headers, body })
+    })
+    await page.addInitScript(() => {
+      const w = window as unknown as { violations: string[] }
+      w.violations = []
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+      )
+    })
+    const response = await page.goto('/')
+    expect(response!.headers()['content-security-policy']).toBeUndefined()
+    await expect(page.locator('main')).toBeVisible({ timeout: START_BUDGET })
+    for (const { name } of LANDING_BUTTONS) {
+      const button = page.getByRole('button', { name })
+      await button.click()
+      await expect(button).toBeEnabled()
+    }
+    // Each tap reached the shell's opener.
+    expect(
+      (await shell.calls()).filter((c) => /^(Browser\.open|AppLauncher\.openUrl)$/.test(c)),
+    ).toHaveLength(2)
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { violations: string[]; injected?: boolean }
+      const before = [...w.violations]
+      const inline = document.createElement('script')
+      inline.textContent = 'window.injected = true'
+      document.body.append(inline)
+      return { before, injected: w.injected === true }
+    })
+    expect(seen).toEqual({ before: [], injected: false })
   })
 })

@@ -18,17 +18,25 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  * whole (its label font and its pictures decoded), or at most `LATE_WAIT_MS`
  * past the second with whatever has arrived. The second counts from
  * `splashShown`, the splash's first sight, or, should that not come, from
- * `LATE_WAIT_MS` on; a first sight told only after that, of an earlier
- * moment, still ends the second a second after that moment.
+ * `LATE_WAIT_MS` on; a first sight told only after that ends the second a
+ * second after the moment it names, earlier or later.
  */
 export async function splashSecondOver(splashShown: Promise<number>): Promise<void> {
   const wholePage = Promise.all([loadLabelFont().catch(() => {}), preloadPictures()])
-  const over = (shownAt: number) => delay(shownAt + SPLASH_DURATION_MS - performance.now())
   const shownAt = await Promise.race([
     splashShown,
     delay(LATE_WAIT_MS).then(() => performance.now()),
   ])
-  await Promise.race([over(shownAt), splashShown.then(over)])
+  // The second runs from the first sight, whenever that is told: a native
+  // launch screen whose hide answers after the wait is still followed by a
+  // whole second of the splash.
+  await new Promise<void>((resolve) => {
+    let timer = setTimeout(resolve, shownAt + SPLASH_DURATION_MS - performance.now())
+    void splashShown.then((time) => {
+      clearTimeout(timer)
+      timer = setTimeout(resolve, time + SPLASH_DURATION_MS - performance.now())
+    })
+  })
   performance.mark(SPLASH_OVER_MARK)
   await Promise.race([wholePage, delay(LATE_WAIT_MS)])
 }

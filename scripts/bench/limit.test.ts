@@ -30,14 +30,16 @@ describe("the limit page's label font", { timeout: 30_000 }, () => {
 })
 
 describe("the limit page's head", { timeout: 30_000 }, () => {
-  it("asks for what the shell's head asks for, and runs none of its scripts", async () => {
+  it("asks for what the shell's head asks for, draws its splash, and runs none of its scripts", async () => {
+    const picture = `<picture><source type="image/avif" srcset="/assets/images/splash-1200.avif 1200w" sizes="100vw" />
+      <img id="launch-splash" src="/assets/images/splash.png" alt="" /></picture>`
     const shell = `<html><head>
       <link rel="icon" type="image/png" href="/assets/icons/favicon-48.png" />
       <link type="image/avif" rel="preload" as="image" href="/assets/images/splash.avif" />
       <link rel="modulepreload" href="/assets/main-1.js" />
       <style>body{}</style>
       <script type="module" src="/assets/index-1.js"></script>
-      <link rel="manifest" href="/manifest.webmanifest"></head><body></body></html>`
+      <link rel="manifest" href="/manifest.webmanifest"></head><body>${picture}</body></html>`
     const subsets = await labelSubsets(BUTTON_LABELS)
     const files = new Map<string, Uint8Array>(
       subsets.map((s) => [`/assets/${s.name.replace('.woff2', '-BBBB.woff2')}`, s.woff2] as const),
@@ -49,6 +51,7 @@ describe("the limit page's head", { timeout: 30_000 }, () => {
       '/assets/images/splash.avif',
       '/manifest.webmanifest',
     ])
+    expect(html).toContain(picture)
     expect(html).not.toMatch(/index-1\.js|main-1\.js/)
   })
 })

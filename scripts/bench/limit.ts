@@ -9,6 +9,7 @@ import type { Browser, BrowserContextOptions } from '@playwright/test'
 import { codePointsOf, formatUnicodeRange } from '../../build-plugins/label_font.ts'
 import { BUTTON_LABELS } from '../../shared/labels.ts'
 import { SPLASH_DURATION_MS, SPLASH_OVER_MARK, SPLASH_SHOWN_MARK } from '../../shared/splash.ts'
+import { shellLinks, shellSplash, shellStyle } from './shell.ts'
 
 export const LIMIT_PATH = '/__limit.html'
 const SPLASH_PATH = 'assets/images/splash.png'
@@ -17,32 +18,10 @@ const LATE_WAIT_MS = 2000
 /** The fade-ins' length; their curve changes no first frame. */
 const FADE_MS = 600
 
-/** The shell's `<link>`s whose `rel` is one of `rels` (and, for a preload, of a picture), in its order. */
-const shellLinks = (indexHtml: string, rels: readonly string[]) =>
-  (indexHtml.match(/<link\b[^>]*>/gi) ?? [])
-    .filter((tag) => {
-      const rel = /\brel="([^"]*)"/i.exec(tag)?.[1]?.toLowerCase() ?? ''
-      return rels.includes(rel) && (rel !== 'preload' || /\bas="image"/i.test(tag))
-    })
-    .join('\n    ')
-
-export function shellStyle(indexHtml: string): string {
-  return /<style>([\s\S]*?)<\/style>/i.exec(indexHtml)?.[1] ?? ''
-}
-
-function shellSplash(indexHtml: string): string {
-  // The whole <picture> where the shell has one: its AVIF is what the app paints.
-  const picture =
-    /<picture\b[^>]*>(?:(?!<\/picture>)[\s\S])*\bid="launch-splash"[\s\S]*?<\/picture>/i.exec(
-      indexHtml,
-    )?.[0]
-  const img = /<img\b[^>]*\bid="launch-splash"[^>]*>/i.exec(indexHtml)?.[0]
-  return (
-    picture ??
-    img ??
-    `<img id="launch-splash" elementtiming="launch-splash" src="/${SPLASH_PATH}" alt="" />`
-  )
-}
+// Where the shell has no splash, its PNG stands in.
+const splashOf = (indexHtml: string) =>
+  shellSplash(indexHtml) ??
+  `<img id="launch-splash" elementtiming="launch-splash" src="/${SPLASH_PATH}" alt="" />`
 
 /**
  * The label font's faces as the app adds them: the labels' cut of Prompt 600,
@@ -171,7 +150,7 @@ export async function limitPage(
     ${shellLinks(indexHtml, ['manifest'])}
   </head>
   <body>
-    ${shellSplash(indexHtml)}
+    ${splashOf(indexHtml)}
     <div id="root"></div>
     <template id="landing">${landing.root}</template>
     ${stylesheets}

@@ -9,7 +9,7 @@ import type { RawSample, Sample } from './analyse/figures.ts'
 import type { Loaded } from './analyse/summary.ts'
 import { LIMIT_PATH } from './limit.ts'
 import { isBusy, loadNow } from './load.ts'
-import { SPLASH_FORMATS, type SplashFormat, splashPagePath } from './splash_pages.ts'
+import { SPLASH_PAGE_NAMES, type SplashPageName, splashPagePath } from './splash_pages.ts'
 
 export const RATES = [1, 4, 6]
 export const VIEWPORT = { width: 400, height: 800, deviceScaleFactor: 3 }
@@ -392,7 +392,7 @@ const SEEN = `(() => {
 async function loadSplashPage(
   browser: Browser,
   baseUrl: string,
-  format: SplashFormat,
+  name: SplashPageName,
   rate: number,
 ): Promise<SplashSeen> {
   const context = await browser.newContext(PHONE_CONTEXT)
@@ -401,11 +401,11 @@ async function loadSplashPage(
     await page.addInitScript(PROBE, probeOptions())
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-    await page.goto(`${baseUrl}${splashPagePath(format)}`, { waitUntil: 'commit' })
+    await page.goto(`${baseUrl}${splashPagePath(name)}`, { waitUntil: 'commit' })
     await waitFor(
       cdp,
       `window.__bench.elements.some((e) => e.id === 'launch-splash' && e.time > 0)`,
-      `the ${format} splash`,
+      `the ${name} splash`,
     )
     return await evaluate<SplashSeen>(cdp, SEEN)
   } finally {
@@ -452,7 +452,7 @@ export interface StartOptions {
   analyse: Analyse
   proxyFlag: string
   certificateFlag: string
-  /** Also loads the splash's script-free page in each format, in each batch. */
+  /** Also loads the splash's script-free pages (its own picture's, each format's) in each batch. */
   splashPages?: boolean
 }
 
@@ -476,10 +476,10 @@ export async function measureStarts({
   const started = Date.now()
   const samples: Record<number, { app: Loaded<Sample>[]; limit: Loaded<Sample>[] }> =
     Object.fromEntries(RATES.map((rate) => [rate, { app: [], limit: [] }]))
-  const formats = splashPages ? SPLASH_FORMATS : []
-  const splash: Record<SplashFormat, Record<number, SplashSample[]>> = Object.fromEntries(
-    SPLASH_FORMATS.map((format) => [format, Object.fromEntries(RATES.map((rate) => [rate, []]))]),
-  ) as unknown as Record<SplashFormat, Record<number, SplashSample[]>>
+  const names = splashPages ? SPLASH_PAGE_NAMES : []
+  const splash: Record<SplashPageName, Record<number, SplashSample[]>> = Object.fromEntries(
+    SPLASH_PAGE_NAMES.map((name) => [name, Object.fromEntries(RATES.map((rate) => [rate, []]))]),
+  ) as unknown as Record<SplashPageName, Record<number, SplashSample[]>>
   const nothing: SplashSeen = {
     fp: null,
     fcp: null,
@@ -519,13 +519,13 @@ export async function measureStarts({
           }
         }
         if (pair.app && pair.limit) {
-          const pages: Partial<Record<SplashFormat, SplashSeen>> = {}
-          for (const format of formats) {
+          const pages: Partial<Record<SplashPageName, SplashSeen>> = {}
+          for (const name of names) {
             try {
-              pages[format] = await loadSplashPage(browser, baseUrl, format, rate)
+              pages[name] = await loadSplashPage(browser, baseUrl, name, rate)
             } catch (error) {
               errors.push(
-                `run ${run + 1}, ${rate}× CPU, ${format} splash page: ${(error as Error).message}`,
+                `run ${run + 1}, ${rate}× CPU, ${name} splash page: ${(error as Error).message}`,
               )
               console.error(`  ${errors.at(-1)}`)
             }
@@ -533,13 +533,13 @@ export async function measureStarts({
           const load = Math.max(pairLoad, loadNow())
           samples[rate]!.app.push({ ...pair.app, load })
           samples[rate]!.limit.push({ ...pair.limit, load })
-          for (const format of formats) {
-            const seen = pages[format] ?? nothing
+          for (const name of names) {
+            const seen = pages[name] ?? nothing
             const toPaint =
               seen.splash === null || seen.splashBytesAt === null
                 ? null
                 : seen.splash - seen.splashBytesAt
-            splash[format][rate]!.push({ ...seen, splashBytesToPaint: toPaint, load })
+            splash[name][rate]!.push({ ...seen, splashBytesToPaint: toPaint, load })
           }
         }
       }

@@ -12,7 +12,7 @@ import {
   type VisitSummary,
 } from './analyse/summary.ts'
 import { ENGINE_LABELS, type EngineName } from './engines.ts'
-import { SPLASH_FORMATS, type SplashFormat } from './splash_pages.ts'
+import { OWN_SPLASH, SPLASH_FORMATS, SPLASH_PAGE_NAMES, type SplashFormat } from './splash_pages.ts'
 import type { LighthouseResults } from './lighthouse.ts'
 import { isBusy } from './load.ts'
 import { RATES, SPLASH_OVER_MARK, VIEWPORT } from './measure.ts'
@@ -36,7 +36,7 @@ export interface BenchResults {
     served: string[]
   }
   cpu: Record<number, PairSummary>
-  /** The splash against script-free pages of it in each encoding (Chromium, loopback). */
+  /** The splash against script-free pages of its own picture and of each encoding (Chromium, loopback). */
   splash: (SplashSummary & { sizes: Record<SplashFormat, number> }) | null
   /** WebKit and Firefox: app and limit page on loopback at 1×, and first visits by network. */
   engines: Partial<Record<EngineName, EngineSummary>> | null
@@ -164,7 +164,7 @@ const SPLASH_ROWS: Record<(typeof SPLASH_KEYS)[number], [string, string, number,
   bytes: ['picture (KiB, as sent)', 'resource timing', 1, 1 / KiB],
 }
 
-/** The app's splash and the limit page's beside the script-free page of each encoding, by CPU rate. */
+/** The app's splash and the limit page's beside the script-free pages (its own picture's, each encoding's), by CPU rate. */
 function splashRows(results: BenchResults): Row[] {
   const splash = results.splash!
   const rows: Row[] = []
@@ -177,17 +177,20 @@ function splashRows(results: BenchResults): Row[] {
         `${rate}× CPU  ${label} [${source}]`,
         appKey ? cell(r.app[appKey], digits) : '',
         appKey ? cell(r.limit[appKey], digits) : '',
-        ...SPLASH_FORMATS.map((format) => cell(splash.pages[format]?.[rate]?.[key], digits, scale)),
+        ...SPLASH_PAGE_NAMES.map((name) => cell(splash.pages[name]?.[rate]?.[key], digits, scale)),
         loadCell(asSummary(r.app.splash)?.load),
       ])
     }
-    rows.push([
-      `${rate}× CPU  app's splash over the ${splash.best ?? '–'} page's, run by run`,
-      comparedCell(splash.againstBest[rate]),
-      '',
-      ...SPLASH_FORMATS.map(() => ''),
-      loadCell(splash.againstBest[rate]?.load),
-    ])
+    const against = (page: string, stat: Summary | null | undefined) =>
+      rows.push([
+        `${rate}× CPU  app's splash over ${page}, run by run`,
+        comparedCell(stat),
+        '',
+        ...SPLASH_PAGE_NAMES.map(() => ''),
+        loadCell(stat?.load),
+      ])
+    against("its own picture's page", splash.againstOwn[rate])
+    against(`the ${splash.best ?? '–'} page's`, splash.againstBest[rate])
   }
   return rows
 }
@@ -367,7 +370,9 @@ export function report(results: BenchResults): { text: string; md: string } {
     'splash, loopback: median (min–max) [read from]',
     'app',
     'limit page',
-    ...SPLASH_FORMATS.map((format) => `${format} page`),
+    ...SPLASH_PAGE_NAMES.map((name) =>
+      name === OWN_SPLASH ? "app's own picture page" : `${name} page`,
+    ),
     'load',
   ]
   const engines = engineList(results)
@@ -463,11 +468,13 @@ export function report(results: BenchResults): { text: string; md: string } {
       (format) => `${format} ${kib(results.splash!.sizes[format])} KiB`,
     ).join(', ')
     notes.push(
-      "Splash pages: the splash alone, in the shell's CSS box, on a page with no script, one for " +
-        'each encoding, made for the run with sharp from assets/images/splash.png (AVIF and WebP ' +
-        "with the build's settings, the PNG itself, JPEG by mozjpeg at quality 85): " +
-        `${sizes}. Each is loaded in the app's batches at each CPU rate; the best is the one that ` +
-        `presented the splash first at 4× CPU (median): ${results.splash.best ?? 'none'}.`,
+      "Splash pages: the splash alone, in the shell's CSS box, on a page with no script. The " +
+        "app's own picture page has the shell's splash preload and <picture> as index.html writes " +
+        "them, on the build's files (the phone takes the copy it would take in the app). Then one " +
+        'for each encoding, made for the run with sharp from assets/images/splash.png (AVIF and ' +
+        "WebP with the build's settings, the PNG itself, JPEG by mozjpeg at quality 85): " +
+        `${sizes}. Each is loaded in the app's batches at each CPU rate; the best is the encoding ` +
+        `whose page presented the splash first at 4× CPU (median): ${results.splash.best ?? 'none'}.`,
     )
   }
   if (engines.length) {

@@ -1,19 +1,26 @@
-// Pages of the splash alone, with no script: one for each encoding the splash
-// could ship in, each copy made for the run with sharp from the splash's PNG,
-// in the shell's own CSS box. The fastest of them is the floor of the splash's
-// paint, beside the app's and the limit page's (which carry the app's copy).
+// Pages of the splash alone, with no script, in the shell's own CSS box: the
+// app's own picture as the shell writes it (its preload and <picture>, on the
+// build's files), and one for each encoding the splash could ship in, each
+// copy made for the run with sharp from the splash's PNG. The app's splash is
+// judged against its own picture's page; the fastest encoding's is the floor
+// of the splash's paint.
 import sharp from 'sharp'
 import { ENCODINGS } from '../../build-plugins/picture_encoder.ts'
 import { NAVY } from '../../shared/colors.ts'
-import { shellStyle } from './limit.ts'
+import { shellSplash, shellSplashPreloads, shellStyle } from './shell.ts'
 import type { Snapshot } from './serve.ts'
 
 export const SPLASH_FORMATS = ['avif', 'webp', 'png', 'jpeg'] as const
 export type SplashFormat = (typeof SPLASH_FORMATS)[number]
+/** The page of the app's own picture. */
+export const OWN_SPLASH = 'own'
+/** Every splash page: the app's own picture's, then each encoding's. */
+export const SPLASH_PAGE_NAMES = [OWN_SPLASH, ...SPLASH_FORMATS] as const
+export type SplashPageName = (typeof SPLASH_PAGE_NAMES)[number]
 
 /** Where the pages and their pictures are served; the byte tables leave it out. */
 export const SPLASH_PAGES = '/__bench/splash'
-export const splashPagePath = (format: SplashFormat) => `${SPLASH_PAGES}/${format}.html`
+export const splashPagePath = (name: SplashPageName) => `${SPLASH_PAGES}/${name}.html`
 
 /** The splash in each format: the build's own settings for the splash's AVIF and for WebP, the PNG as it is. */
 async function encode(png: Buffer, format: SplashFormat): Promise<Buffer> {
@@ -30,24 +37,39 @@ async function encode(png: Buffer, format: SplashFormat): Promise<Buffer> {
   }
 }
 
-/** The page of one copy: the shell's styles and the splash's `<img>`, nothing else. */
-export function splashPage(indexHtml: string, src: string): string {
-  return `<!doctype html>
+const page = (indexHtml: string, head: string, body: string) => `<!doctype html>
 <html lang="th">
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
     <title>splash</title>
-    <style>${shellStyle(indexHtml)}</style>
+    ${head}<style>${shellStyle(indexHtml)}</style>
   </head>
   <body>
-    <img id="launch-splash" elementtiming="launch-splash" src="${src}" alt="" fetchpriority="high" />
+    ${body}
   </body>
 </html>
 `
+
+/** The page of one copy: the shell's styles and the splash's `<img>`, nothing else. */
+export function splashPage(indexHtml: string, src: string): string {
+  return page(
+    indexHtml,
+    '',
+    `<img id="launch-splash" elementtiming="launch-splash" src="${src}" alt="" fetchpriority="high" />`,
+  )
 }
 
-/** Writes each copy and its page into the served snapshot; returns each copy's size. */
+/** The page of the app's own picture: the shell's splash preload, its styles and its `<picture>`. */
+export function ownSplashPage(indexHtml: string): string {
+  const splash = shellSplash(indexHtml)
+  // Without it the page would measure some other picture under the app's name.
+  if (!splash) throw new Error('the shell has no #launch-splash')
+  const preload = shellSplashPreloads(indexHtml)
+  return page(indexHtml, preload && `${preload}\n    `, splash)
+}
+
+/** Writes each page, and each encoding's copy, into the served snapshot; returns each copy's size. */
 export async function addSplashPages(
   snapshot: Snapshot,
   indexHtml: string,
@@ -61,5 +83,6 @@ export async function addSplashPages(
     snapshot.add(splashPagePath(format), splashPage(indexHtml, src))
     sizes[format] = data.length
   }
+  snapshot.add(splashPagePath(OWN_SPLASH), ownSplashPage(indexHtml))
   return sizes
 }

@@ -31,7 +31,12 @@ describe('goal verdicts', () => {
       4: { ...rate(61), app: { ...rate(61).app, splashBytesToPaint: stat(120) } },
       6: rate(150, 9),
     },
-    splash: { best: 'png', pages: {}, againstBest: { 4: stat(1.2) } },
+    splash: {
+      best: 'png',
+      pages: {},
+      againstOwn: { 4: stat(1.05) },
+      againstBest: { 4: stat(1.2) },
+    },
     visits: {
       'slow 4G': {
         first: visit([1100, 1150, 1120]),
@@ -67,7 +72,7 @@ describe('goal verdicts', () => {
     ['≤ 150 KiB gzip', '✓'],
     ['of which JS', '✗'],
     ['3G first visit: splash', '?'],
-    ['≤ 1.1× the script-free page', '✗'],
+    ['≤ 1.1× the script-free page', '✓'],
     ['last byte to its paint', '✓'],
   ])('%s: %s', (part, expected) => {
     expect(verdict(byName(evaluateGoals(results()), part))).toBe(expected)
@@ -76,6 +81,12 @@ describe('goal verdicts', () => {
   it('sets the limit page beside the app where the limit has the figure', () => {
     const goal = byName(evaluateGoals(results()), 'LCP ≤ 1.5 s')
     expect(goal).toMatchObject({ value: '1.50 s', limitValue: '1.40 s' })
+  })
+
+  it("judges the splash on its own picture's page, the best encoding's beside it", () => {
+    const goal = byName(evaluateGoals(results()), '≤ 1.1× the script-free page')
+    expect(goal).toMatchObject({ value: '1.05×', limitValue: '1.20×', pass: true })
+    expect(goal.name).toContain('png')
   })
 
   it('the app − limit gap on slow 4G is judged run by run, not from the two medians', () => {

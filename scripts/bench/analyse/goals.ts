@@ -24,15 +24,17 @@ export interface GoalInput {
   visits?: Record<string, Record<string, Stats | undefined> | undefined> | null
   lighthouse?: { servers?: Record<string, Record<string, Stats | undefined> | undefined> } | null
   bytes?: { loaded: { total: { gzip: number }; js: { gzip: number } } }
-  /** The splash against the script-free pages of each of its encodings. */
+  /** The splash against the script-free pages of its own picture and of each of its encodings. */
   splash?: SplashGoalInput | null
 }
 
 export interface SplashGoalInput {
   /** The encoding whose script-free page presented the splash first at 4×. */
   best: string | null
-  /** Each encoding's page, by rate. */
+  /** Each page (its own picture's, each encoding's), by rate. */
   pages: Record<string, Record<number, Stats | undefined> | undefined>
+  /** The app's splash paint over its own picture's page's, run by run, by rate. */
+  againstOwn?: Record<number, Summary | null | undefined>
   /** The app's splash paint over the best page's, run by run, by rate. */
   againstBest: Record<number, Summary | null | undefined>
 }
@@ -196,8 +198,11 @@ export function evaluateGoals(results: GoalInput, cores = results.env?.cores): G
     pageGoal(4, 60, ms),
     pageGoal(6, 150, ms),
     goal({
-      name: `loopback, 4× CPU: splash presented ≤ 1.1× the script-free page of its best encoding (${best ?? '–'}), run by run`,
-      app: asStat(results.splash?.againstBest[4]),
+      name:
+        'loopback, 4× CPU: splash presented ≤ 1.1× the script-free page of the same splash ' +
+        `(its own picture), run by run (beside it, over the best encoding's page, ${best ?? '–'})`,
+      app: asStat(results.splash?.againstOwn?.[4]),
+      limit: asStat(results.splash?.againstBest[4]),
       bound: 1.1,
       shown: times,
     }),

@@ -48,6 +48,8 @@ describe('the splash against its script-free pages', () => {
   })
   const app = (splash: number) => ({ splash, load: 1 }) as unknown as Loaded<Sample>
   const pages = {
+    // The app's own picture: fastest here, and still never the best encoding.
+    own: { 4: [page(100), page(200)] },
     avif: { 4: [page(200), page(210)] },
     png: { 4: [page(150), page(160)] },
     // Every load failed: its nulls hold the runs' places, and it is never the best.
@@ -55,12 +57,16 @@ describe('the splash against its script-free pages', () => {
   }
   const samples = { 1: { app: [], limit: [] }, 4: { app: [app(300), app(400)], limit: [] } }
 
-  it('takes the page that presented the splash first at 4× as the best', () => {
+  it('takes the encoding whose page presented the splash first at 4× as the best', () => {
     expect(sumUpSplash(pages, samples).best).toBe('png')
   })
 
-  it("sets the app's splash against the best page run by run", () => {
-    expect(sumUpSplash(pages, samples).againstBest[4]).toMatchObject({ min: 2, max: 2.5 })
+  it("sets the app's splash against its own picture's page and the best one's, run by run", () => {
+    const { againstOwn, againstBest } = sumUpSplash(pages, samples)
+    expect(againstOwn[4]).toMatchObject({ min: 2, max: 3 })
+    expect(againstBest[4]).toMatchObject({ min: 2, max: 2.5 })
+    // No page loaded at that rate: no figure, rather than one of nothing.
+    expect(againstOwn[1]).toBeNull()
   })
 })
 

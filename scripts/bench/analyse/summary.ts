@@ -1,5 +1,6 @@
 // The runs summed up: medians and ranges, app against limit, and the load behind each figure.
 import { RATES } from '../measure.ts'
+import { OWN_SPLASH } from '../splash_pages.ts'
 import type { LongFrame, Sample, SampleKey, Source } from './figures.ts'
 
 export const KiB = 1024
@@ -423,18 +424,21 @@ export interface SplashPageSample {
 export const SPLASH_KEYS = ['splash', 'splashBytesToPaint', 'bytes'] as const
 
 export interface SplashSummary {
-  /** Each format's page, by CPU rate: the splash's paint, its last byte to its paint, its bytes. */
+  /** Each page (its own picture's, each format's), by CPU rate: the splash's paint, its last byte to its paint, its bytes. */
   pages: Record<string, Record<number, Record<string, Summary | null>>>
   /** The format whose page presented the splash first at 4× CPU (its median). */
   best: string | null
+  /** The app's splash paint over its own picture's page's, run by run, by rate. */
+  againstOwn: Record<number, Summary | null>
   /** The app's splash paint over the best page's, run by run, by rate. */
   againstBest: Record<number, Summary | null>
 }
 
 /**
- * The script-free splash pages summed up, the best of them picked, and the
- * app's splash set against it run by run (the pages are loaded in the app's
- * batches, a page that failed holding its place with nulls).
+ * The script-free splash pages summed up, the best encoding picked, and the
+ * app's splash set against its own picture's page and the best one's run by
+ * run (the pages are loaded in the app's batches, a page that failed holding
+ * its place with nulls).
  */
 export function sumUpSplash(
   pages: Record<string, Record<number, readonly SplashPageSample[]>>,
@@ -454,14 +458,15 @@ export function sumUpSplash(
   const at4 = (format: string) => summed[format]?.[4]?.splash?.median ?? Infinity
   const best =
     Object.keys(summed)
-      .filter((format) => Number.isFinite(at4(format)))
+      .filter((name) => name !== OWN_SPLASH && Number.isFinite(at4(name)))
       .sort((a, b) => at4(a) - at4(b))[0] ?? null
-  const againstBest = Object.fromEntries(
-    RATES.map((rate) => {
-      const ours = app[rate]?.app ?? []
-      const theirs = best ? (pages[best]?.[rate] ?? []) : []
-      return [rate, best ? withLoad(compared(ours, theirs, 'splash'), ours) : null]
-    }),
-  )
-  return { pages: summed, best, againstBest }
+  const against = (name: string | null) =>
+    Object.fromEntries(
+      RATES.map((rate) => {
+        const ours = app[rate]?.app ?? []
+        const theirs = name ? pages[name]?.[rate] : undefined
+        return [rate, theirs ? withLoad(compared(ours, theirs, 'splash'), ours) : null]
+      }),
+    )
+  return { pages: summed, best, againstOwn: against(OWN_SPLASH), againstBest: against(best) }
 }

@@ -393,9 +393,11 @@ export function sumUpVisits(
           ]),
         ),
         twicePaths: [...new Set(samples.flatMap((s) => s.traffic?.twicePaths ?? []))].sort(),
+        // Each load's own requests (start, last byte), so that a run far from the others can be read.
         samples: flat.map((sample) => ({
           ...Object.fromEntries(VISIT_METRICS.map((m) => [m.key, sample[m.key]])),
           load: sample.load,
+          timeline: sample.timeline ?? null,
         })),
         protocols: [...new Set(samples.flatMap((s) => s.protocols ?? []))].sort(),
         beforeLandingPaths: [

@@ -30,9 +30,14 @@ export function serializePolicy(policy: Policy): string {
   return [...policy].map(([name, sources]) => [name, ...sources].join(' ')).join('; ')
 }
 
+/** The directives of `header` that only a header can carry. */
+export const headerOnlyIn = (header: Policy): string[] =>
+  [...header.keys()].filter((name) => HEADER_ONLY.includes(name))
+
 /** The policy the page's meta tag carries: the header's, less what only a header can say. */
 export function metaPolicy(header: Policy): Policy {
-  return new Map([...header].filter(([name]) => !HEADER_ONLY.includes(name)))
+  const left = headerOnlyIn(header)
+  return new Map([...header].filter(([name]) => !left.includes(name)))
 }
 
 /** The directives a policy's text names more than once, of which a browser keeps the first. */

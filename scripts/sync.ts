@@ -17,7 +17,7 @@ import {
 import { delimiter, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import {
-  HEADER_ONLY,
+  headerOnlyIn,
   hostingPolicy,
   parsePolicy,
   withPolicyMeta,
@@ -414,9 +414,7 @@ export function copiedHook(
     )
     return 1
   }
-  const left = [...parsePolicy(hostingPolicy(join(root, 'firebase.json'))).keys()].filter((name) =>
-    HEADER_ONLY.includes(name),
-  )
+  const left = headerOnlyIn(parsePolicy(hostingPolicy(join(root, 'firebase.json'))))
   console.log(
     `Content-Security-Policy: the ${platform} app's page carries the host's policy as a meta tag` +
       (left.length
